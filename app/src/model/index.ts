@@ -1,0 +1,23 @@
+// Every service record, from one place.
+export { JsonRecord, missingMembers, UnsetMemberError } from '../generated/json/base/json-field.ts';
+export type { RecordData } from '../generated/json/base/json-field.ts';
+export { BreatheConfigDataResult } from './breathe-config-data-result.ts';
+export { CollectAudioListResult } from './collect-audio-list-result.ts';
+export { EndAudioResult } from './end-audio-result.ts';
+export { FocusHostListResult } from './focus-host-list-result.ts';
+export { HomeResult } from './home-result.ts';
+export { HostAudioListResult } from './host-audio-list-result.ts';
+export { HostDetailsResult } from './host-details-result.ts';
+export { HostInfoResult, HostInfoResultHostInfo } from './host-info-result.ts';
+export { RelaxAudioListResult } from './relax-audio-list-result.ts';
+export { UserInfoResult } from './user-info-result.ts';
+export { CategoryListVO } from './vo/category-list-vo.ts';
+export { DBAudioVO } from './vo/db-audio-vo.ts';
+export { DBPlayHistoryVO } from './vo/db-play-history-vo.ts';
+export { FocusHostListVO } from './vo/focus-host-list-vo.ts';
+export { HomeGifListVO, HomeListVO, HomeSpecialListVO } from './vo/home-list-vo.ts';
+export { HomeVideoVO } from './vo/home-video-vo.ts';
+export { SearchHostVO } from './vo/search-host-vo.ts';
+export { SearchKeyVO } from './vo/search-key-vo.ts';
+export { WhiteNoiseAudioListVO } from './vo/white-noise-audio-list-vo.ts';
+export { WhiteNoiseCategoryVO } from './vo/white-noise-category-vo.ts';

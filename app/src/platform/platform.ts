@@ -1,0 +1,32 @@
+// The platform services the layers above use, chosen once by the composition root
+// (browser implementations) or by tests (in-memory ones).
+import { systemClock, type Clock } from './clock.ts';
+import type { FileStore } from './file-store.ts';
+import { MemoryFileStore } from './file-store.ts';
+import type { PreferenceStore } from './preference-store.ts';
+
+export interface Platform {
+  clock: Clock;
+  files: FileStore;
+  /** Opens the preference store; resolves once it can be read. */
+  openPreferences(): Promise<PreferenceStore>;
+  /** The absolute path of the app's storage directory, or null when there is none. */
+  getExternalStorageDirectory(): Promise<string | null>;
+}
+
+export const platform: Platform = {
+  clock: systemClock,
+  files: new MemoryFileStore(),
+  openPreferences: async () => {
+    const { MemoryPreferenceStore } = await import('./preference-store.ts');
+    return new MemoryPreferenceStore();
+  },
+  getExternalStorageDirectory: async () => null,
+};
+
+export function configurePlatform(p: Partial<Platform>): void {
+  Object.assign(platform, p);
+}
+
+/** The storage root in the browser: a directory of the origin-private file system. */
+export const BROWSER_STORAGE_ROOT = '/navena';

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController, NavigatorHost } from './navigator.tsx';
+import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
+import { rootNavigator } from './navigator.tsx';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label}:${n}`}</button>;
+}
+
+describe('navigator', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps covered pages mounted with their state and resolves push with the result', async () => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <Counter label="a" />));
+    act(() => screen.getByText('a:0').click());
+    let result: unknown = 'unset';
+    act(() => {
+      void nav.push(() => <Counter label="b" />).then((r) => (result = r));
+    });
+    expect(screen.getByText('a:1', { selector: 'button' })).toBeTruthy();
+    await act(async () => nav.pop(300));
+    expect(result).toBe(300);
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('b:0')).toBeNull();
+    expect(screen.getByText('a:1')).toBeTruthy();
+  });
+
+  it('lets a route refuse the back key and the barrier', () => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <div>page</div>));
+    act(() => void nav.push(() => <div>modal</div>, { kind: 'dialog', canPop: () => false }));
+    act(() => {
+      expect(nav.handleBack()).toBe(true);
+    });
+    const barrier = document.querySelector('.nav-barrier') as HTMLElement;
+    act(() => barrier.click());
+    expect(nav.depth).toBe(2);
+  });
+
+  it('does not pop the last route on the back key', () => {
+    const nav = new NavigatorController();
+    act(() => void nav.push(() => <div>shell</div>));
+    expect(nav.handleBack()).toBe(false);
+    expect(nav.depth).toBe(1);
+  });
+});
+
+describe('CommonLoadingDialog', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    rootNavigator.resetForTesting();
+    CommonLoadingDialog.resetForTesting();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one dialog for two shows, and one dismiss closes it', () => {
+    render(<NavigatorHost />);
+    act(() => void rootNavigator.push(() => <div>screen</div>));
+    act(() => {
+      CommonLoadingDialog.showLoadingDialog('数据加载中');
+      CommonLoadingDialog.showLoadingDialog('数据加载中');
+    });
+    expect(screen.getAllByText('数据加载中')).toHaveLength(1);
+    act(() => CommonLoadingDialog.dismissLoadingDialog());
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.queryByText('数据加载中')).toBeNull();
+    expect(screen.getByText('screen')).toBeTruthy();
+  });
+
+  it('a dismiss without a dialog leaves the current screen open', () => {
+    render(<NavigatorHost />);
+    act(() => void rootNavigator.push(() => <div>shell</div>));
+    act(() => void rootNavigator.push(() => <div>details</div>));
+    act(() => CommonLoadingDialog.dismissLoadingDialog());
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByText('details')).toBeTruthy();
+  });
+
+  it('the back key closes the dialog and clears the flag', () => {
+    render(<NavigatorHost />);
+    act(() => void rootNavigator.push(() => <div>shell</div>));
+    act(() => CommonLoadingDialog.showLoadingDialog());
+    act(() => {
+      rootNavigator.handleBack();
+    });
+    expect(CommonLoadingDialog.isShowing).toBe(false);
+    act(() => vi.advanceTimersByTime(300));
+    expect(rootNavigator.depth).toBe(1);
+  });
+});

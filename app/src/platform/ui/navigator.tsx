@@ -1,0 +1,323 @@
+// The route stack: pages, dialogs and bottom sheets are all routes. Routes beneath the top stay
+// mounted (state and scroll positions survive), push returns a promise of the route's result, and the
+// back key pops the top route unless that route refuses.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { setNativeBackHandler } from '../channel/bridge-transport.ts';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+export type RouteTransition = 'slide' | 'fade-scale' | 'none';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** A tap on the barrier closes the route (after asking canPop). Dialogs default to true. */
+  barrierDismissible?: boolean;
+  /** Asked before the back key or a barrier tap closes the route; false refuses. */
+  canPop?: () => boolean;
+  barrierColor?: string;
+  transition?: RouteTransition;
+  transitionMs?: number;
+  /** Accessible name of a dialog or sheet. */
+  label?: string;
+  name?: string;
+}
+
+interface Route {
+  id: number;
+  build: () => ReactNode;
+  options: RouteOptions & { kind: RouteKind };
+  resolve: (v: unknown) => void;
+  exiting: boolean;
+  returnFocus: Element | null;
+}
+
+const DEFAULT_MS: Record<RouteKind, number> = { page: 300, dialog: 200, sheet: 250 };
+
+export class NavigatorController {
+  private routes: Route[] = [];
+  private snapshot: readonly Route[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  /** Called when the stack grows so the browser history can arm its back entry. */
+  onStackGrow: () => void = () => {};
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): readonly Route[] => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = [...this.routes];
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Routes that are not on their way out. */
+  get depth(): number {
+    return this.routes.filter((r) => !r.exiting).length;
+  }
+
+  get topName(): string | undefined {
+    return this.top()?.options.name;
+  }
+
+  private top(): Route | undefined {
+    for (let i = this.routes.length - 1; i >= 0; i--) if (!this.routes[i].exiting) return this.routes[i];
+    return undefined;
+  }
+
+  push<R = unknown>(build: () => ReactNode, options: RouteOptions = {}): Promise<R | undefined> {
+    const kind = options.kind ?? 'page';
+    return new Promise<R | undefined>((resolve) => {
+      const route: Route = {
+        id: this.nextId++,
+        build,
+        options: { barrierDismissible: kind !== 'page', ...options, kind },
+        resolve: resolve as (v: unknown) => void,
+        exiting: false,
+        returnFocus: typeof document !== 'undefined' ? document.activeElement : null,
+      };
+      this.routes.push(route);
+      this.changed();
+      this.onStackGrow();
+    });
+  }
+
+  /** Closes the top route with a result. */
+  pop<R>(result?: R): void {
+    const t = this.top();
+    if (t) this.remove(t.id, result);
+  }
+
+  /** Closes one route, wherever it is in the stack. */
+  remove(id: number, result?: unknown): void {
+    const r = this.routes.find((x) => x.id === id && !x.exiting);
+    if (!r) return;
+    r.exiting = true;
+    r.resolve(result);
+    const ms = r.options.transition === 'none' ? 0 : (r.options.transitionMs ?? DEFAULT_MS[r.options.kind]);
+    this.changed();
+    const finish = () => {
+      this.routes = this.routes.filter((x) => x !== r);
+      this.changed();
+      const focus = r.returnFocus as HTMLElement | null;
+      if (focus && typeof focus.focus === 'function' && focus.isConnected) focus.focus({ preventScroll: true });
+    };
+    if (ms === 0) finish();
+    else setTimeout(finish, ms);
+  }
+
+  /** Replaces the whole stack with one page, so the back key cannot return to what was there. */
+  pushAndRemoveAll(build: () => ReactNode, options: RouteOptions = {}): void {
+    const old = this.routes.filter((r) => !r.exiting);
+    void this.push(build, options);
+    for (const r of old) {
+      r.resolve(undefined);
+      r.exiting = true;
+    }
+    const ms = options.transitionMs ?? DEFAULT_MS.page;
+    this.changed();
+    setTimeout(() => {
+      this.routes = this.routes.filter((r) => !old.includes(r));
+      this.changed();
+    }, ms);
+  }
+
+  popUntilRoot(): void {
+    while (this.depth > 1) this.pop();
+  }
+
+  /** The back key. Returns true when the app handled it (popped or refused). */
+  handleBack(): boolean {
+    const t = this.top();
+    if (!t) return false;
+    if (t.options.canPop && !t.options.canPop()) return true;
+    if (this.depth <= 1) return false;
+    this.remove(t.id);
+    return true;
+  }
+
+  barrierTap(id: number): void {
+    const r = this.routes.find((x) => x.id === id && !x.exiting);
+    if (!r || !r.options.barrierDismissible) return;
+    if (r.options.canPop && !r.options.canPop()) return;
+    this.remove(id);
+  }
+
+  /** Tests start from an empty stack. */
+  resetForTesting(): void {
+    this.routes = [];
+    this.changed();
+  }
+}
+
+export const rootNavigator = new NavigatorController();
+
+interface RouteHandle {
+  id: number;
+  close: (result?: unknown) => void;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteHandle>({ id: 0, close: () => rootNavigator.pop(), isTop: true });
+
+/** Inside a route: close it with a result, and whether it is the top route. */
+export function useRoute(): RouteHandle {
+  return useContext(RouteContext);
+}
+
+function useBrowserBack(nav: NavigatorController): void {
+  useEffect(() => {
+    if (typeof window === 'undefined' || !window.history) return;
+    let armed = false;
+    const arm = () => {
+      if (armed) return;
+      armed = true;
+      window.history.pushState({ navena: 'back' }, '');
+    };
+    const onPop = () => {
+      armed = false;
+      const handled = nav.handleBack();
+      if (handled || nav.depth > 1) arm();
+    };
+    nav.onStackGrow = () => {
+      if (nav.depth > 1) arm();
+    };
+    // Even on the shell a first back press stays in the app, as it does on a phone before the app exits.
+    arm();
+    window.addEventListener('popstate', onPop);
+    setNativeBackHandler(() => nav.handleBack());
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      nav.onStackGrow = () => {};
+    };
+  }, [nav]);
+}
+
+function EdgeSwipe({ onBack }: { onBack: () => void }) {
+  const start = useRef<{ x: number; id: number } | null>(null);
+  const el = useRef<HTMLDivElement>(null);
+  const page = () => el.current?.parentElement ?? null;
+  const down = (e: ReactPointerEvent) => {
+    start.current = { x: e.clientX, id: e.pointerId };
+    el.current?.setPointerCapture(e.pointerId);
+  };
+  const move = (e: ReactPointerEvent) => {
+    const s = start.current;
+    const p = page();
+    if (!s || !p) return;
+    const dx = Math.max(0, e.clientX - s.x);
+    p.style.transition = 'none';
+    p.style.transform = `translateX(${dx}px)`;
+  };
+  const up = (e: ReactPointerEvent) => {
+    const s = start.current;
+    const p = page();
+    start.current = null;
+    if (!s || !p) return;
+    const dx = e.clientX - s.x;
+    p.style.transition = '';
+    p.style.transform = '';
+    if (dx > p.clientWidth / 3) onBack();
+  };
+  return (
+    <div
+      ref={el}
+      className="nav-edge-swipe"
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    />
+  );
+}
+
+function RouteView({ route, nav, isTop, covered }: { route: Route; nav: NavigatorController; isTop: boolean; covered: boolean }) {
+  const { kind } = route.options;
+  const handle: RouteHandle = { id: route.id, close: (r) => nav.remove(route.id, r), isTop };
+  const ms = route.options.transition === 'none' ? 0 : (route.options.transitionMs ?? DEFAULT_MS[kind]);
+  const transition = route.options.transition ?? (kind === 'page' ? 'slide' : kind === 'sheet' ? 'slide' : 'fade-scale');
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (kind === 'page') return;
+    // Move focus into a dialog or sheet so keyboard and screen-reader users land in it.
+    const box = ref.current?.querySelector<HTMLElement>('.nav-modal-content');
+    const first = box?.querySelector<HTMLElement>('button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])');
+    (first ?? box)?.focus({ preventScroll: true });
+  }, [kind]);
+  const cls = [
+    'nav-route',
+    `nav-${kind}`,
+    `nav-t-${transition}`,
+    route.exiting ? 'nav-exiting' : 'nav-entering',
+    covered ? 'nav-covered' : '',
+  ].join(' ');
+  const style = { '--nav-ms': `${ms}ms` } as React.CSSProperties;
+  const inert = !isTop || route.exiting;
+  return (
+    <RouteContext.Provider value={handle}>
+      <div ref={ref} className={cls} style={style} inert={inert} aria-hidden={inert ? true : undefined} data-route={route.options.name}>
+        {kind === 'page' ? (
+          <div className="nav-page-body">
+            {route.build()}
+            {isTop && nav.depth > 1 && !route.options.canPop && <EdgeSwipe onBack={() => nav.handleBack()} />}
+          </div>
+        ) : (
+          <>
+            <div
+              className="nav-barrier"
+              style={{ background: route.options.barrierColor ?? 'rgba(0,0,0,0.54)' }}
+              onClick={() => nav.barrierTap(route.id)}
+              aria-hidden="true"
+            />
+            <div
+              className={`nav-modal-content nav-${kind}-content`}
+              role="dialog"
+              aria-modal="true"
+              aria-label={route.options.label}
+              tabIndex={-1}
+              onClick={(e) => {
+                if (e.target === e.currentTarget) nav.barrierTap(route.id);
+              }}
+            >
+              {route.build()}
+            </div>
+          </>
+        )}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+export function NavigatorHost({ nav = rootNavigator }: { nav?: NavigatorController }) {
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  useBrowserBack(nav);
+  const live = routes.filter((r) => !r.exiting);
+  const topId = live[live.length - 1]?.id;
+  // A page is covered when a later page (not a dialog) has finished entering above it.
+  let lastPageIndex = -1;
+  routes.forEach((r, i) => {
+    if (!r.exiting && r.options.kind === 'page') lastPageIndex = i;
+  });
+  return (
+    <div className="nav-stack">
+      {routes.map((r, i) => (
+        <RouteView
+          key={r.id}
+          route={r}
+          nav={nav}
+          isTop={r.id === topId}
+          covered={r.options.kind === 'page' && i < lastPageIndex - 0 && routes.slice(i + 1).some((x) => x.options.kind === 'page' && !x.exiting)}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// The home shell: three tab pages that keep their state, the mini-player strip floating over the
+// bottom of the page area, and the tab bar. Created once; it stays at the bottom of the stack.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/debug-log.ts';
+import { platform } from '../platform/platform.ts';
+import { setStorageRootPath } from '../util/storage-root.ts';
+import { MainBottomWidget } from '../widgets/main-bottom-widget.tsx';
+import { runPlayerEventStartHooks, runPrivacyStartHooks } from './home-shell-start.ts';
+import { tabPages } from './tab-pages.tsx';
+
+let started = false;
+
+function runShellStart(): void {
+  if (started) return;
+  started = true;
+  void platform.getExternalStorageDirectory().then((dir) => {
+    debugLog('Android文件路径： ', dir ?? '');
+    setStorageRootPath(dir ?? '');
+  });
+  runPlayerEventStartHooks();
+  runPrivacyStartHooks();
+}
+
+/** The strip's content (the tab-shell mini player) is supplied by the playback feature. */
+let stripContent: () => ReactNode = () => null;
+export function setShellStripContent(render: () => ReactNode): void {
+  stripContent = render;
+}
+
+export function resetShellForTesting(): void {
+  started = false;
+}
+
+export function MyHomePage() {
+  const [index, setIndex] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+  useEffect(runShellStart, []);
+  debugLog('主页面重构');
+  const Strip = stripContent;
+  return (
+    <div className="my-home-page">
+      <div className="tab-pages" ref={pages}>
+        {tabPages.map((Page, i) => (
+          <section
+            key={i}
+            className="tab-page"
+            role="tabpanel"
+            inert={i !== index}
+            aria-hidden={i !== index}
+            // Hidden tabs stay laid out so their scroll positions survive.
+            style={{ visibility: i === index ? 'visible' : 'hidden' }}
+          >
+            <Page />
+          </section>
+        ))}
+        <div className="mini-player-strip">
+          <Strip />
+        </div>
+      </div>
+      <MainBottomWidget onTap={setIndex} />
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+// The shell's three tab pages. Each feature puts its page into its tab here.
+import type { ComponentType } from 'react';
+
+function EmptyTabPage() {
+  return <div className="empty-tab-page" />;
+}
+
+export const tabPages: [ComponentType, ComponentType, ComponentType] = [EmptyTabPage, EmptyTabPage, EmptyTabPage];

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { NumberUtil } from './number-util.ts';
+import { PrefKeys, SPUtil } from './sp-util.ts';
+import { PrivacyManager } from '../manager/privacy-manager.ts';
+import { MemoryPreferenceStore } from '../platform/preference-store.ts';
+
+describe('NumberUtil.playNum', () => {
+  it.each([
+    [-5, '0'],
+    [0, '0'],
+    [0.5, '0'],
+    [1, '1'],
+    [9999, '9999'],
+    [10000, '1.0W+'],
+    [12345, '1.2W+'],
+    [123456, '12.3W+'],
+    [15500, '1.6W+'],
+    [Number.NaN, '0'],
+  ])('%s shows as %s', (n, text) => {
+    expect(NumberUtil.playNum(n)).toBe(text);
+  });
+});
+
+describe('SPUtil', () => {
+  it('answers defaults before the store is open and loses writes made then', () => {
+    SPUtil.setStoreForTesting(undefined);
+    SPUtil.setBool(PrefKeys.agree, true);
+    expect(SPUtil.getBool(PrefKeys.agree, false)).toBe(false);
+    expect(SPUtil.getInt(PrefKeys.BREATHE_CYCLE_COUNT, 10)).toBe(10);
+    const store = new MemoryPreferenceStore();
+    SPUtil.setStoreForTesting(store);
+    expect(SPUtil.getBool(PrefKeys.agree, false)).toBe(false);
+  });
+
+  it('reads back typed values and removes keys', () => {
+    SPUtil.setInt('userId', 42);
+    SPUtil.setString('user_info', '{"uid":42}');
+    expect(SPUtil.getInt('userId', -1)).toBe(42);
+    expect(SPUtil.getString('user_info', undefined)).toBe('{"uid":42}');
+    // A key read with another type than it was written with falls back to the default.
+    expect(SPUtil.getBool('userId', false)).toBe(false);
+    SPUtil.remove('userId');
+    expect(SPUtil.getInt('userId', -1)).toBe(-1);
+  });
+
+  it('keeps the screen on and plays the background sound on a fresh install', () => {
+    expect(SPUtil.getBool(PrefKeys.BREATHE_SCREEN_WAKEY, true)).toBe(true);
+    expect(SPUtil.getBool(PrefKeys.BREATHE_PLAY_BG_AUDIO, true)).toBe(true);
+  });
+});
+
+describe('PrivacyManager', () => {
+  it('is not agreed on a fresh install and agreed for good once set', () => {
+    expect(PrivacyManager.getPrivacyStatus()).toBe(false);
+    PrivacyManager.setPrivacyStatus();
+    expect(PrivacyManager.getPrivacyStatus()).toBe(true);
+  });
+});

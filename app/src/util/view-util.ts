@@ -1,0 +1,35 @@
+// Text measurement for sizing list cells before they are laid out.
+import type { TextStyle } from '../base/theme.ts';
+
+const SAMPLE = '自然';
+const cache = new Map<string, number>();
+
+function lineHeightPx(style: TextStyle): number {
+  const lh = style.lineHeight;
+  if (typeof lh === 'number') return lh <= 4 ? lh * style.fontSize : lh;
+  // Browsers' "normal" line height for CJK fonts is close to 1.32 of the font size.
+  return style.fontSize * 1.32;
+}
+
+export const ViewUtil = {
+  /** Lays out "自然" in the style within maxWidth (at most 1000 lines) and returns the height, rounded up. */
+  calculateTextHeight(style: TextStyle, maxWidth: number): number {
+    const key = `${style.fontSize}|${style.fontWeight}|${style.lineHeight}|${maxWidth}`;
+    const hit = cache.get(key);
+    if (hit !== undefined) return hit;
+    let glyphWidth = style.fontSize * SAMPLE.length;
+    if (typeof document !== 'undefined') {
+      const ctx = document.createElement('canvas').getContext('2d');
+      if (ctx) {
+        ctx.font = `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ?? 'sans-serif'}`;
+        const m = ctx.measureText(SAMPLE).width;
+        if (m > 0) glyphWidth = m;
+      }
+    }
+    const perLine = maxWidth > 0 ? Math.max(1, Math.floor(maxWidth / (glyphWidth / SAMPLE.length))) : 1;
+    const lines = Math.min(1000, Math.ceil(SAMPLE.length / perLine));
+    const h = Math.ceil(lines * lineHeightPx(style));
+    cache.set(key, h);
+    return h;
+  },
+};

@@ -1,0 +1,107 @@
+// Plays one of the app's vector animations: once, looping, or resting on its last frame.
+import { useEffect, useRef } from 'react';
+import type { AnimationItem } from 'lottie-web';
+
+export interface LottieViewProps {
+  src: string;
+  width?: number | string;
+  height?: number | string;
+  loop?: boolean;
+  autoplay?: boolean;
+  /** Changing this number replays the animation from the start. */
+  playKey?: number;
+  /** Show the last frame without playing (an icon at rest). */
+  restOnLastFrame?: boolean;
+  /** Stop on the first frame instead of playing. */
+  paused?: boolean;
+  onLoaded?: (durationMs: number) => void;
+  onComplete?: () => void;
+  className?: string;
+  label?: string;
+}
+
+type LottieModule = { loadAnimation: (p: object) => AnimationItem };
+let lottiePromise: Promise<LottieModule> | undefined;
+
+function loadLottie(): Promise<LottieModule> {
+  lottiePromise ??= import('lottie-web/build/player/lottie_light.js').then(
+    (m) => ((m as { default?: LottieModule }).default ?? m) as LottieModule,
+  );
+  return lottiePromise;
+}
+
+const jsonCache = new Map<string, Promise<unknown>>();
+function loadJson(src: string): Promise<unknown> {
+  let p = jsonCache.get(src);
+  if (!p) {
+    p = fetch(src).then((r) => {
+      if (!r.ok) throw new Error(`${src}: ${r.status}`);
+      return r.json();
+    });
+    p.catch(() => jsonCache.delete(src));
+    jsonCache.set(src, p);
+  }
+  return p;
+}
+
+export function LottieView(props: LottieViewProps) {
+  const { src, width, height, loop = false, autoplay = true, playKey, restOnLastFrame, paused, className, label } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const anim = useRef<AnimationItem | null>(null);
+  const cb = useRef(props);
+  cb.current = props;
+
+  useEffect(() => {
+    let cancelled = false;
+    let item: AnimationItem | null = null;
+    Promise.all([loadLottie(), loadJson(src)])
+      .then(([lottie, data]) => {
+        if (cancelled || !box.current) return;
+        item = lottie.loadAnimation({
+          container: box.current,
+          renderer: 'svg',
+          loop,
+          autoplay: false,
+          // Each view gets its own copy: lottie mutates the data it plays.
+          animationData: structuredClone(data),
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        anim.current = item;
+        item.addEventListener('complete', () => cb.current.onComplete?.());
+        item.addEventListener('DOMLoaded', () => {
+          if (!item) return;
+          const ms = (item.getDuration(false) as number) * 1000;
+          cb.current.onLoaded?.(ms);
+          if (restOnLastFrame) item.goToAndStop(item.totalFrames - 1, true);
+          else if (paused) item.goToAndStop(0, true);
+          else if (autoplay) item.goToAndPlay(0, true);
+        });
+      })
+      .catch(() => {
+        // A missing animation leaves the box empty; report completion so nothing waits forever.
+        if (!cancelled) cb.current.onComplete?.();
+      });
+    return () => {
+      cancelled = true;
+      item?.destroy();
+      anim.current = null;
+    };
+  }, [src, loop, autoplay, restOnLastFrame, paused]);
+
+  useEffect(() => {
+    if (playKey === undefined) return;
+    const a = anim.current;
+    if (a && a.isLoaded) a.goToAndPlay(0, true);
+  }, [playKey]);
+
+  return (
+    <div
+      ref={box}
+      className={className}
+      style={{ width, height, lineHeight: 0 }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}

@@ -1,0 +1,42 @@
+// The tab bar: three picture-only cells. The selected cell plays its animation once and rests on the
+// last frame; tapping the selected cell does nothing.
+import { useState } from 'react';
+import { LottieView } from './lottie-view.tsx';
+
+const TABS = [
+  { name: 'home', label: '首页', size: 38 },
+  { name: 'category', label: '分类', size: 38 },
+  { name: 'mine', label: '我的', size: 40 },
+] as const;
+
+export function MainBottomWidget({ onTap, initialIndex = 0 }: { onTap: (index: number) => void; initialIndex?: number }) {
+  const [selected, setSelected] = useState(initialIndex);
+  return (
+    <nav className="main-bottom-widget" role="tablist" aria-label="主导航">
+      {TABS.map((t, i) => {
+        const isSel = i === selected;
+        return (
+          <button
+            key={t.name}
+            className="main-tab"
+            role="tab"
+            aria-selected={isSel}
+            aria-label={t.label}
+            data-tab={t.name}
+            onClick={() => {
+              if (isSel) return;
+              setSelected(i);
+              onTap(i);
+            }}
+          >
+            {isSel ? (
+              <LottieView src={`assets/lottie/main_tab_${t.name}_select.json`} width={t.size} height={t.size} />
+            ) : (
+              <img src={`assets/images/main_tab_${t.name}_unselect.png`} width={t.size} height={t.size} alt="" />
+            )}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

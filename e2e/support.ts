@@ -1,0 +1,26 @@
+// Shared steps of the browser journeys.
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts', 'screens');
+
+/** Saves a 390 × 844 screenshot into the artifact folder the README names. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** Opens the app from a fresh profile and waits until the home shell is on screen. */
+export async function openShell(page: Page, opts: { agree?: boolean } = {}): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
+  if (opts.agree !== false) {
+    const agree = page.getByRole('button', { name: '同意', exact: true });
+    if (await agree.isVisible({ timeout: 1500 }).catch(() => false)) await agree.click();
+  }
+}
+
+export function tab(page: Page, name: 'home' | 'category' | 'mine') {
+  return page.locator(`.main-tab[data-tab="${name}"]`);
+}

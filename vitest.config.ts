@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// One runner for every package; DOM tests opt in per file with the jsdom environment comment.
+export default defineConfig({
+  oxc: { jsx: { runtime: 'automatic' } },
+  test: {
+    include: ['app/src/**/*.test.{ts,tsx}', 'web-host/src/**/*.test.ts', 'content-service/src/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['app/src/test/setup.ts'],
+    testTimeout: 20000,
+    pool: 'threads',
+  },
+});
