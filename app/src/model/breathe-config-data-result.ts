@@ -1,11 +1,5 @@
 // The breathing background sounds on offer.
-import {
-  JsonRecord,
-  defineRecord,
-  JsonTypes as J,
-  REQUIRED as R,
-  listOf,
-} from '../generated/json/base/json-field.ts';
+import { JsonRecord, defineRecord, REQUIRED as R, listOf } from '../generated/json/base/json-field.ts';
 import { DBAudioVO } from './vo/db-audio-vo.ts';
 
 export class BreatheConfigDataResult extends JsonRecord {

@@ -1,11 +1,5 @@
 // The home feed answer.
-import {
-  JsonRecord,
-  defineRecord,
-  JsonTypes as J,
-  REQUIRED as R,
-  listOf,
-} from '../generated/json/base/json-field.ts';
+import { JsonRecord, defineRecord, REQUIRED as R, listOf } from '../generated/json/base/json-field.ts';
 import { HomeListVO } from './vo/home-list-vo.ts';
 
 export class HomeResult extends JsonRecord {
