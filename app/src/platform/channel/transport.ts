@@ -3,7 +3,10 @@
 import { debugLog } from '../debug-log.ts';
 import { PlatformException, type ChannelValue } from './channel-value.ts';
 
-export type MethodCallHandler = (method: string, args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
+export type MethodCallHandler = (
+  method: string,
+  args: ChannelValue,
+) => Promise<ChannelValue | void> | ChannelValue | void;
 
 export interface ChannelTransport {
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;

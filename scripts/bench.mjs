@@ -1,0 +1,71 @@
+// npm run bench: every figure of bench/*.mjs, measured side by side in one run, printed as a table.
+// Browser figures run in Chromium against the built app served by the real content service.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+
+const root = join(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.mjs'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+async function waitFor(url, ms = 120_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`service did not start at ${url}`);
+}
+
+const executablePath = ensureChromium();
+if (spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0) process.exit(1);
+const port = Number(process.env.BENCH_PORT ?? 5392);
+const server = spawn(process.execPath, ['--import', 'tsx', 'content-service/src/main.ts', '--port', String(port)], {
+  cwd: root,
+  stdio: 'ignore',
+  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'navena-bench-')) },
+});
+const baseUrl = `http://127.0.0.1:${port}`;
+const { chromium } = await import('playwright-core');
+const rows = [];
+let browser;
+try {
+  await waitFor(`${baseUrl}/`);
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+  });
+  for (const f of files) {
+    process.stderr.write(`bench: ${f}\n`);
+    try {
+      const mod = await import(pathToFileURL(join(root, 'bench', f)).href);
+      const out = await mod.run({ browser, baseUrl, root });
+      for (const r of out) rows.push({ file: f, ...r });
+    } catch (e) {
+      rows.push({ file: f, name: f, value: NaN, goal: '', unit: `failed: ${e instanceof Error ? e.message : e}` });
+    }
+  }
+} finally {
+  await browser?.close();
+  server.kill();
+}
+
+const fmt = (v) => (typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(3)) : String(v));
+console.log('\n| figure | value | goal | unit | meets goal |');
+console.log('|---|---|---|---|---|');
+for (const r of rows) {
+  const meets = r.meets === undefined ? '' : r.meets ? 'yes' : 'no';
+  console.log(`| ${r.name} | ${fmt(r.value)} | ${r.goal ?? ''} | ${r.unit ?? ''} | ${meets} |`);
+}
