@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // In development the content service runs separately; the dev server forwards the API, media and
 // legal pages to it so the app still talks to its own origin.
@@ -7,7 +8,50 @@ const service = process.env.VITE_PROXY_TARGET ?? 'http://127.0.0.1:5173';
 const proxied = ['/zm', '/media', '/zm_private.html', '/zm_user.html', '/person_info.html', '/zm_data_share.html'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installed app starts without the network: the shell, its pictures and animations are
+    // precached; service answers always go to the network so the feed shows its error view offline.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Navena',
+        short_name: 'Navena',
+        lang: 'zh-CN',
+        description: '助眠故事、轻音乐、白噪音与呼吸练习',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0E1728',
+        theme_color: '#0E1728',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/zm\//, /^\/media\//, /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/media/') && /\.(png|jpe?g|svg|gif|webp)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'navena-images', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+          {
+            urlPattern: ({ url }) => /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'navena-legal' },
+          },
+        ],
+      },
+    }),
+  ],
   base: '/',
   publicDir: 'public',
   build: { outDir: 'dist', target: 'es2022', sourcemap: true },
