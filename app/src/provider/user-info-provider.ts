@@ -1,0 +1,70 @@
+// The shared, observable user state: the current user's record (token included, in memory only) or
+// none. Its first value is read from the session store on first use, i.e. after start-up opened it.
+import { Http } from '../common/http.ts';
+import { missingMembers } from '../generated/json/base/json-field.ts';
+import { UserManager } from '../manager/user-manager.ts';
+import type { UserInfoResult } from '../model/index.ts';
+import { ChangeNotifier } from '../platform/change-notifier.ts';
+import { debugLog } from '../platform/debug-log.ts';
+
+export class UserInfoProvider extends ChangeNotifier {
+  private _userInfo: UserInfoResult | null = null;
+  private _loaded = false;
+
+  get userInfo(): UserInfoResult | null {
+    if (!this._loaded) {
+      this._loaded = true;
+      this._userInfo = UserManager.getUserInfo();
+    }
+    return this._userInfo;
+  }
+
+  updateUserInfo(info: UserInfoResult): void {
+    // Stored first: a record that cannot be stored (a required member missing) must not become
+    // the state that screens read.
+    UserManager.setUserInfo(info);
+    this._loaded = true;
+    this._userInfo = info;
+    this.notifyListeners();
+  }
+
+  /** Refreshes the record (counts of favourites and follows) from the service; failures change nothing. */
+  requestUserInfo(): void {
+    if (!UserManager.isLogin()) return;
+    Http.getInstance().getUserInfo({ userId: UserManager.getUserId() }, (data) => {
+      if (!data) return;
+      const missing = missingMembers(data);
+      if (missing.length > 0) {
+        debugLog('getUserInfo answered an incomplete record: ', missing);
+        return;
+      }
+      debugLog('data=====', data);
+      this._loaded = true;
+      this._userInfo = data;
+      this.notifyListeners();
+    });
+  }
+
+  /** Tests start from a fresh state: the next read goes back to the store. */
+  resetForTesting(): void {
+    this._loaded = false;
+    this._userInfo = null;
+  }
+
+  loginOut(): void {
+    this._loaded = true;
+    this._userInfo = null;
+    UserManager.loginOut();
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The process-wide user state. Its initial value is read lazily on the first `userInfo` read, so
+ * the instance may be imported early; it holds the stored user from the moment a screen first asks.
+ */
+export const userInfoProvider: UserInfoProvider = new UserInfoProvider();
+
+export function getUserInfoProvider(): UserInfoProvider {
+  return userInfoProvider;
+}
