@@ -21,7 +21,9 @@ const logicalWidth = (text, file) => {
 const render = (file, outFile, scale) => {
   const text = readFileSync(file, 'utf8');
   const width = Math.round(logicalWidth(text, file) * scale);
-  const png = new Resvg(text, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
+  const png = new Resvg(text, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' })
+    .render()
+    .asPng();
   writeFileSync(outFile, png);
   return png.length;
 };
@@ -31,7 +33,9 @@ mkdirSync(outIcons, { recursive: true });
 
 let total = 0;
 let count = 0;
-for (const f of readdirSync(srcImages).filter((n) => n.endsWith('.svg')).sort()) {
+for (const f of readdirSync(srcImages)
+  .filter((n) => n.endsWith('.svg'))
+  .sort()) {
   total += render(join(srcImages, f), join(outImages, f.replace(/\.svg$/, '.png')), 3);
   count++;
 }
