@@ -487,3 +487,28 @@ export function missingMembers(record: JsonRecord): string[] {
   });
   return missing;
 }
+
+export interface FieldDescription {
+  readonly key: string;
+  readonly type: 'int' | 'string' | 'bool' | 'record' | 'list';
+  readonly kind: 'required' | 'optional' | 'default';
+  readonly defaultValue: unknown;
+  /** The nested record, or the list's element record. */
+  readonly record: RecordClass | null;
+  /** False for members that to-JSON leaves out. */
+  readonly written: boolean;
+}
+
+/** A record's field table, for tools and tests that work over every record. */
+export function describeFields(cls: RecordClass): FieldDescription[] {
+  const types = ['int', 'string', 'bool', 'record', 'list'] as const;
+  const kinds = ['required', 'optional', 'default'] as const;
+  return tableOf(cls.prototype).fields.map((f) => ({
+    key: f.key,
+    type: types[f.type],
+    kind: kinds[f.kind],
+    defaultValue: f.def,
+    record: f.cls,
+    written: f.written,
+  }));
+}
