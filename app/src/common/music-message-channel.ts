@@ -1,0 +1,129 @@
+// The host's player events: the only path by which the engine's real state reaches the screens.
+// Each event becomes changes of the playback state and the white-noise mix, or shows and hides the
+// loading dialog. A malformed payload is answered with an error and changes nothing.
+import { DBPlayHistoryVO } from '../model/vo/db-play-history-vo.ts';
+import { parseRecordStrict } from '../generated/json/base/json-field.ts';
+import { MethodChannel, PlatformException, type ChannelValue } from '../platform/channel/method-channel.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { showToast } from '../platform/toast.tsx';
+import { playerBottomControlNotifier } from '../provider/player-bottom-control-notifier.ts';
+import { whiteNoiseProvider } from '../provider/white-noise-provider.ts';
+import { CommonLoadingDialog } from './common-loading-dialog.tsx';
+import { SleepMessageChannel } from './sleep-message-channel.ts';
+
+export const MUSIC_CHANNEL_NAME = 'mup.ra.vik';
+
+const WHITE_NOISE_TYPE = 1;
+
+let _channel: MethodChannel | undefined;
+function channel(): MethodChannel {
+  return (_channel ??= new MethodChannel(MUSIC_CHANNEL_NAME));
+}
+
+function badArgs(message: string): PlatformException {
+  return new PlatformException('bad_args', message);
+}
+
+function isMap(v: ChannelValue): v is { [k: string]: ChannelValue } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * The record of a play or pause event. Only a JSON object whose required members are all present
+ * and convert is accepted: anything less would put an item on screen that cannot be drawn or replayed.
+ */
+export function decodePlayHistory(text: string): DBPlayHistoryVO {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw badArgs(`"data" is not JSON: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  let vo: DBPlayHistoryVO;
+  try {
+    vo = parseRecordStrict(DBPlayHistoryVO, json);
+    // Reading the required members fails for a record that lacks one.
+    void vo.audioKey;
+    void vo.audioTitle;
+    void vo.audioType;
+  } catch (e) {
+    throw badArgs(`"data" is not a play-history record: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return vo;
+}
+
+function dataText(args: ChannelValue): string {
+  if (!isMap(args) || typeof args.data !== 'string') throw badArgs('the event carries no "data" text');
+  return args.data;
+}
+
+function handle(method: string, args: ChannelValue): null {
+  const notifier = playerBottomControlNotifier;
+  switch (method) {
+    case 'notifyPlay': {
+      const text = dataText(args);
+      debugLog('收到的播放数据JSON：', text);
+      const vo = decodePlayHistory(text);
+      debugLog('转换后的JSON对象：', vo.audioTitle);
+      notifier.notifyPlay(vo);
+      if (vo.audioType === WHITE_NOISE_TYPE) {
+        const layers = vo.whiteNoiseAudioList;
+        if (layers === null) throw badArgs('a white-noise mix without "whiteNoiseAudioList"');
+        whiteNoiseProvider.updatePlayWhiteNoiseList(layers);
+      } else {
+        whiteNoiseProvider.clearPlayWhiteNoiseList();
+      }
+      return null;
+    }
+    case 'notifyPause':
+      notifier.notifyPause(decodePlayHistory(dataText(args)));
+      return null;
+    case 'notifyStop': {
+      debugLog('舒缓放松界面收到了播放停止的通知');
+      const message = isMap(args) ? args.message : null;
+      if (typeof message === 'string') showToast(message);
+      notifier.notifyStop();
+      whiteNoiseProvider.clearPlayWhiteNoiseList();
+      return null;
+    }
+    case 'notifyError':
+      notifier.notifyStop();
+      whiteNoiseProvider.clearPlayWhiteNoiseList();
+      return null;
+    case 'notifyPlayAudioLoading':
+      debugLog('通知音频加载中');
+      CommonLoadingDialog.showLoadingDialog();
+      return null;
+    case 'notifyPlayAudioLoadComplete':
+      CommonLoadingDialog.dismissLoadingDialog();
+      return null;
+    case 'notifyTimer':
+      if (typeof args !== 'string') throw badArgs('"notifyTimer" carries no text');
+      notifier.notifyTimer(args);
+      return null;
+    case 'notifyTimerStop':
+      notifier.notifyTimer(null);
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** Asks the host for the last played entry and makes it the current item, without playing it. */
+export async function restoreLastPlayHistory(): Promise<void> {
+  const text = await SleepMessageChannel.getLastPlayHistory();
+  debugLog('获取播放历史数据=====', text);
+  if (text === null || text.length === 0) return;
+  try {
+    playerBottomControlNotifier.notifyUpdatePlayVO(decodePlayHistory(text));
+  } catch (e) {
+    debugLog('播放历史数据无法解析: ', e);
+  }
+}
+
+export const MusicMessageChannel = {
+  /** Installs the one handler of the player events; installing again replaces it. */
+  registerMusicListener(): void {
+    channel().setMethodCallHandler(handle);
+  },
+};

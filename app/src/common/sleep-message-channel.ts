@@ -1,0 +1,347 @@
+// The one gateway for asking the host shell to do anything: playback, the sleep timer, volumes,
+// keep-awake, sharing, the play and search history it keeps, end sounds and a few app services.
+// Play requests are built here, with the guards that keep an audio already playing from restarting.
+import { DBAudioVO } from '../model/vo/db-audio-vo.ts';
+import { DBPlayHistoryVO } from '../model/vo/db-play-history-vo.ts';
+import type { EndAudioResult } from '../model/end-audio-result.ts';
+import type { RecordData } from '../generated/json/base/json-field.ts';
+import type { WhiteNoiseAudioListVO } from '../model/vo/white-noise-audio-list-vo.ts';
+import { MethodChannel, type ChannelValue } from '../platform/channel/method-channel.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { platform } from '../platform/platform.ts';
+import { playerBottomControlNotifier, PlayState } from '../provider/player-bottom-control-notifier.ts';
+import { DownloadDir, downloadFilePath, FileSuffix } from '../download/download-paths.ts';
+import { transferToFile } from '../download/file-transfer.ts';
+import { Md5Util } from '../util/md5-util.ts';
+import { PrefKeys, SPUtil } from '../util/sp-util.ts';
+import { Http } from './http.ts';
+
+export const SLEEP_CHANNEL_NAME = 'com.qzvn.sleep.base';
+
+/** Audio type codes of play requests. */
+export const AudioType = {
+  whiteNoise: 1,
+  withEndAudio: 5,
+  breatheBg: 1001,
+  homeVideo: 1002,
+} as const;
+
+/** Volume kinds of the volume calls. */
+export const VolumeKind = {
+  whiteNoiseLayer: 1,
+  commonAudio: 2,
+} as const;
+
+/** Share targets of `shareAudio`. */
+export const ShareType = {
+  wxFriend: 1,
+  wxMoments: 2,
+  qqFriend: 3,
+  qqZone: 4,
+} as const;
+
+export const WHITE_NOISE_CATEGORY_TITLE = '白噪音';
+
+let _channel: MethodChannel | undefined;
+function channel(): MethodChannel {
+  return (_channel ??= new MethodChannel(SLEEP_CHANNEL_NAME));
+}
+
+/** Sent without waiting: a failure is the host's business and is only logged. */
+function send(method: string, args: ChannelValue = null): void {
+  channel()
+    .invokeMethod(method, args)
+    .catch((e: unknown) => debugLog(method, ' 失败: ', e));
+}
+
+/** Waited for: a failed call reads as "nothing to show". */
+async function ask(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+  try {
+    return await channel().invokeMethod(method, args);
+  } catch (e) {
+    debugLog(method, ' 失败: ', e);
+    return null;
+  }
+}
+
+function asText(v: ChannelValue): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function recordText(r: { toJson(): unknown }): string {
+  return JSON.stringify(r.toJson());
+}
+
+function isPlayingOrPreparing(): boolean {
+  const s = playerBottomControlNotifier.playState;
+  return s === PlayState.playing || s === PlayState.prepared;
+}
+
+function newRequest(init: Partial<RecordData<DBPlayHistoryVO>>): DBPlayHistoryVO {
+  return DBPlayHistoryVO.create({ id: 0, audioKey: '-1', ...init });
+}
+
+function requestForAudio(audio: DBAudioVO, audioType: number): DBPlayHistoryVO {
+  return newRequest({
+    audioTitle: audio.audioTitle,
+    audioImage: audio.audioImage,
+    audioType,
+    categoryTitle: audio.audioTag,
+    commonAudio: audio,
+  });
+}
+
+function currentCommonAudioId(): number | null {
+  const audio = playerBottomControlNotifier.playVO?.commonAudio;
+  if (!audio) return null;
+  try {
+    return audio.audioId;
+  } catch {
+    return null;
+  }
+}
+
+function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1): void {
+  let data: string;
+  try {
+    data = recordText(request);
+  } catch (e) {
+    // An incomplete record cannot be played; the host would only reject it.
+    debugLog('要播放的音频数据不完整: ', e);
+    return;
+  }
+  debugLog('要播放的音频数据=====', data);
+  send('initPlayAudio', {
+    data,
+    userId: SPUtil.getInt(PrefKeys.userId, -1),
+    isDirect,
+    sortType,
+  });
+  if (request.audioType === AudioType.withEndAudio && request.commonAudio) {
+    void _endAudioFlow(request.commonAudio.audioId);
+  }
+}
+
+/** Fetches the audio's end sound, downloads it into "/End/" and binds it in the host. */
+function _endAudioFlow(audioId: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    Http.getInstance().getEndAudioInfo(
+      { audioId },
+      (result) => {
+        debugLog('尾音数据=====', result);
+        if (!result) return resolve();
+        void _downloadEndAudio(result).finally(resolve);
+      },
+      () => {
+        debugLog('尾音数据=====网络异常');
+        resolve();
+      },
+    );
+  });
+}
+
+async function _downloadEndAudio(result: EndAudioResult): Promise<void> {
+  try {
+    const url = result.endAudioUrl;
+    const temp = downloadFilePath(DownloadDir.end, url, FileSuffix.temp);
+    const finished = downloadFilePath(DownloadDir.end, url, FileSuffix.noise);
+    if (temp === null || finished === null) throw new Error('storage root not known yet');
+    const transfer = await transferToFile(url, temp);
+    if (transfer.status !== 200) return;
+    if (await platform.files.exists(temp)) await platform.files.rename(temp, finished);
+    SleepMessageChannel.bindEndAudio(result);
+  } catch (e) {
+    debugLog('下载失败: ', e);
+  }
+}
+
+export interface AppInfo {
+  appName: string;
+  appVersion: ChannelValue;
+}
+
+export const SleepMessageChannel = {
+  /** Plays an ordinary audio from a list, unless that very audio is already playing. */
+  playCommonAudio(audio: DBAudioVO): void {
+    const n = playerBottomControlNotifier;
+    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing() && n.tempPlayAudioKey === null) {
+      debugLog('播放状态 ： ', true);
+      return;
+    }
+    _playAudio(requestForAudio(audio, audio.audioType));
+  },
+
+  /** The host-details list: the same guard without the special-sound test, and the list's sort order. */
+  playHostDetailsAudio(audio: DBAudioVO, sortType: number): void {
+    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing()) return;
+    _playAudio(requestForAudio(audio, audio.audioType), false, sortType);
+  },
+
+  /** Replaying the current entry toggles pause and play; any other entry starts as it is. */
+  playHistoryAudio(vo: DBPlayHistoryVO): void {
+    debugLog('播放历史：', vo);
+    const n = playerBottomControlNotifier;
+    if (n.playVO !== null && n.playVO.audioKey === vo.audioKey && n.tempPlayAudioKey === null) {
+      if (isPlayingOrPreparing()) {
+        send('pause');
+        return;
+      }
+      if (n.playState === PlayState.pause) {
+        send('play');
+        return;
+      }
+    }
+    _playAudio(vo, true);
+  },
+
+  /** A breathing background sound; the caller's record becomes type 1001. */
+  playBreatheBgAudio(audio: DBAudioVO): void {
+    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing()) {
+      debugLog('音频正在播放中');
+      return;
+    }
+    audio.audioType = AudioType.breatheBg;
+    _playAudio(requestForAudio(audio, AudioType.breatheBg));
+  },
+
+  /** The home feed's backdrop sound; refused while one is loading or is the sound now playing. */
+  playHomeVideoAudio(title: string, image: string, audioUrl: string): void {
+    const n = playerBottomControlNotifier;
+    if (n.playState === PlayState.prepared || n.tempPlayAudioKey === Md5Util.getMD5Str(audioUrl)) {
+      debugLog('音频正在加载中');
+      return;
+    }
+    const audio = DBAudioVO.create({
+      audioId: 0,
+      audioType: AudioType.homeVideo,
+      audioTitle: title,
+      audioImage: image,
+      audioUrl,
+      audioPlayNum: 0,
+      progress: 0,
+    });
+    const request = newRequest({
+      audioType: AudioType.homeVideo,
+      audioTitle: title,
+      audioImage: image,
+      commonAudio: audio,
+    });
+    n.notifyLoadingAudio();
+    _playAudio(request);
+  },
+
+  /** Toggles one layer of the white-noise mix; the host decides add or remove and reports the mix. */
+  async playWhiteNoiseAudio(item: WhiteNoiseAudioListVO): Promise<void> {
+    const request = newRequest({
+      audioTitle: item.audioTitle,
+      audioType: AudioType.whiteNoise,
+      categoryTitle: WHITE_NOISE_CATEGORY_TITLE,
+      whiteNoiseAudioList: [item],
+    });
+    await ask('initPlayAudio', { data: recordText(request) });
+  },
+
+  play(): void {
+    send('play');
+  },
+  pause(): void {
+    send('pause');
+  },
+  stop(): void {
+    send('stop');
+  },
+
+  startTimer(timer: number): void {
+    send('startTimer', { timer });
+  },
+  stopTimer(): void {
+    send('stopTimer');
+  },
+
+  onWakey(): void {
+    send('onWakey');
+  },
+  offWakey(): void {
+    send('offWakey');
+  },
+
+  /** While a volume slider moves: applied at once, not stored. */
+  changeAudioVolume(volume: number, audioId: number, audioType: number): void {
+    send('changeAudioVolume', { volume, audioId, audioType });
+  },
+  /** When the slider is released: stored. */
+  saveAudioVolume(volume: number, audioId: number, audioType: number): void {
+    send('saveAudioVolume', { volume, audioId, audioType });
+  },
+
+  async getCommonAudioVolumeByAudioId(audioId: number): Promise<number | null> {
+    const v = await ask('getCommonAudioVolumeByAudioId', { audioId });
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  },
+
+  async shareAudio(
+    audioTitle: string,
+    audioUrl: string,
+    audioImage: string | null,
+    audioId: number,
+    type: number,
+  ): Promise<boolean> {
+    return (await ask('shareAudio', { audioTitle, audioUrl, audioImage, audioId, type })) === true;
+  },
+
+  /** Names the current white-noise mix's history entry. */
+  savePlayHistoryName(saveName: string): void {
+    const name = saveName.trim();
+    if (name.length === 0) return;
+    send('savePlayHistoryName', { saveName: name });
+  },
+
+  async getPlayHistoryList(): Promise<string | null> {
+    return asText(await ask('getPlayHistoryList'));
+  },
+  async getLastPlayHistory(): Promise<string | null> {
+    return asText(await ask('getLastPlayHistory'));
+  },
+  deletePlayHistory(id: number): void {
+    send('deletePlayHistory', { id });
+  },
+  allDeletePlayHistory(): void {
+    send('allDeletePlayHistory');
+  },
+  updatePlayHistoryVO(vo: DBPlayHistoryVO): void {
+    send('updatePlayHistoryVO', { data: recordText(vo) });
+  },
+
+  async getSearchHistoryList(): Promise<string | null> {
+    return asText(await ask('getSearchHistoryList'));
+  },
+  /** Returns the whole updated list as the JSON text of a list of search-history entries, or null. */
+  async saveSearchHistoryVO(searchKey: string): Promise<string | null> {
+    const key = searchKey.trim();
+    if (key.length === 0) return null;
+    return asText(await ask('saveSearchHistoryVO', { searchKey: key }));
+  },
+  allSearchHistoryDelete(): void {
+    send('allSearchHistoryDelete');
+  },
+
+  bindEndAudio(endAudio: EndAudioResult): void {
+    send('bindEndAudio', { endAudio: recordText(endAudio) });
+  },
+
+  async joinQQ(): Promise<string | null> {
+    return asText(await ask('joinQQ'));
+  },
+  agreePrivacy(): void {
+    send('agreePrivacy');
+  },
+  appComment(): void {
+    send('appComment');
+  },
+  async appInfo(): Promise<AppInfo | null> {
+    const v = await ask('appInfo');
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+    const appName = typeof v.appName === 'string' ? v.appName : '';
+    return { appName, appVersion: v.appVersion ?? null };
+  },
+};

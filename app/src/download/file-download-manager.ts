@@ -1,0 +1,120 @@
+// Downloads of media that must play or show offline: white-noise layers, breathing background
+// sounds and the home feed's backdrop, sound and cover. Data goes to "<digest>.temp" and is renamed
+// to its finished name only when the transfer is complete, so a finished name is a complete file.
+import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
+import type { WhiteNoiseAudioListVO } from '../model/vo/white-noise-audio-list-vo.ts';
+import { debugLog } from '../platform/debug-log.ts';
+import { platform } from '../platform/platform.ts';
+import { DownloadDir, downloadFilePath, FileSuffix } from './download-paths.ts';
+import { transferToFile } from './file-transfer.ts';
+
+export const DOWNLOAD_CONNECT_TIMEOUT_MS = 3000;
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 3000;
+
+export type DownloadFailureCallback = () => void;
+export type DownloadProgressCallback = (total: number, received: number) => void;
+export type DownloadStartCallback = () => void;
+export type DownloadSuccessCallback = () => void;
+
+/** A caller's callback must not turn a finished download into a failure, nor stop the others. */
+function safely<A extends unknown[]>(fn: (...args: A) => void, ...args: A): void {
+  try {
+    fn(...args);
+  } catch (e) {
+    debugLog('下载回调出错: ', e);
+  }
+}
+
+function pathOf(p: string | null): string {
+  // Before the storage root is known there is nowhere to write.
+  if (p === null) throw new Error('storage root not known yet');
+  return p;
+}
+
+async function recordDownload(
+  dir: DownloadDir,
+  audioUrl: () => string,
+  onFailure: DownloadFailureCallback,
+  onProgress: DownloadProgressCallback,
+  onStart: DownloadStartCallback,
+  onSuccess: DownloadSuccessCallback,
+): Promise<void> {
+  safely(onStart);
+  try {
+    const url = audioUrl();
+    const temp = pathOf(downloadFilePath(dir, url, FileSuffix.temp));
+    const finished = pathOf(downloadFilePath(dir, url, FileSuffix.noise));
+    const result = await transferToFile(url, temp, {
+      connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      onReceive: (total, received) => {
+        debugLog('总大小====', total);
+        if (total === -1) return;
+        debugLog('下载进度: ', Math.trunc((received * 100) / total), '%');
+        safely(onProgress, total, received);
+      },
+    });
+    const complete = result.status === 200 && (await platform.files.exists(temp));
+    if (complete) await platform.files.rename(temp, finished);
+    debugLog('下载成功=====', result.status);
+    debugLog('=======', new URL(result.realUrl, 'http://localhost').pathname);
+    debugLog('========', `${result.received} bytes`);
+    safely(complete ? onSuccess : onFailure);
+  } catch (e) {
+    debugLog('下载失败: ', e);
+    safely(onFailure);
+  }
+}
+
+async function homeDownload(url: string, suffix: FileSuffix, doneLine: string): Promise<void> {
+  try {
+    const temp = pathOf(downloadFilePath(DownloadDir.home, url, FileSuffix.temp));
+    const finished = pathOf(downloadFilePath(DownloadDir.home, url, suffix));
+    const result = await transferToFile(url, temp, {
+      connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+    });
+    if (result.status !== 200) return;
+    if (await platform.files.exists(temp)) await platform.files.rename(temp, finished);
+    debugLog(doneLine);
+  } catch (e) {
+    // The home feed simply tries again on its next start; the leftover ".temp" is overwritten then.
+    debugLog('下载失败: ', e);
+  }
+}
+
+export const FileDownloadManager = {
+  /** A white-noise layer into "/Noise/". Resolves after the success or failure callback has run. */
+  downloadFile(
+    vo: WhiteNoiseAudioListVO,
+    onFailure: DownloadFailureCallback,
+    onProgress: DownloadProgressCallback,
+    onStart: DownloadStartCallback,
+    onSuccess: DownloadSuccessCallback,
+  ): Promise<void> {
+    return recordDownload(DownloadDir.noise, () => vo.audioUrl, onFailure, onProgress, onStart, onSuccess);
+  },
+
+  /** A breathing background sound into "/Breathe/". */
+  downloadBreatheBgAudioFile(
+    vo: DBAudioVO,
+    onFailure: DownloadFailureCallback,
+    onProgress: DownloadProgressCallback,
+    onStart: DownloadStartCallback,
+    onSuccess: DownloadSuccessCallback,
+  ): Promise<void> {
+    return recordDownload(DownloadDir.breathe, () => vo.audioUrl, onFailure, onProgress, onStart, onSuccess);
+  },
+
+  downloadHomeVideoFile(url: string): Promise<void> {
+    return homeDownload(url, FileSuffix.gif, 'HomeVideo下载完成');
+  },
+
+  downloadHomeAudioFile(url: string): Promise<void> {
+    return homeDownload(url, FileSuffix.noise, 'HomeAudio下载完成');
+  },
+
+  downloadHomeVideoImageFile(url: string): Promise<void> {
+    return homeDownload(url, FileSuffix.png, 'HomeVideoImage下载完成');
+  },
+};
