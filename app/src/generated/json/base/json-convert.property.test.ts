@@ -82,7 +82,7 @@ describe.each(records)('$name', ({ cls }) => {
   it('maps any JSON value without throwing; only unset required members throw when read', () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), recordShaped(cls)), (value) => {
-        const direct = cls.fromJson(value);
+        const direct = (cls as unknown as { fromJson(v: unknown): JsonRecord }).fromJson(value);
         readEveryMember(direct, cls);
         expect(() => JSON.stringify(direct)).not.toThrow();
         const converted = JsonConvert.convert(value, cls);
