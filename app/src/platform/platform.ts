@@ -3,7 +3,7 @@
 import { systemClock, type Clock } from './clock.ts';
 import type { FileStore } from './file-store.ts';
 import { MemoryFileStore } from './file-store.ts';
-import type { PreferenceStore } from './preference-store.ts';
+import { MemoryPreferenceStore, type PreferenceStore } from './preference-store.ts';
 
 export interface Platform {
   clock: Clock;
@@ -17,10 +17,7 @@ export interface Platform {
 export const platform: Platform = {
   clock: systemClock,
   files: new MemoryFileStore(),
-  openPreferences: async () => {
-    const { MemoryPreferenceStore } = await import('./preference-store.ts');
-    return new MemoryPreferenceStore();
-  },
+  openPreferences: async () => new MemoryPreferenceStore(),
   getExternalStorageDirectory: async () => null,
 };
 
