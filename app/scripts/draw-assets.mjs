@@ -378,8 +378,9 @@ add(
       60,
       60,
       d +
-        softFill(starPath(30, 30.5, 15, 6.6), '#FFFFFF', 1, 3) +
-        `<path d="M12.5 36.5C18 42.5 38 43 47.5 31" fill="none" stroke="#FFFFFF" stroke-opacity="0.85" stroke-width="2.4" stroke-linecap="round"/>`,
+        `<path d="M11.5 37C17 44.5 40 45 48.5 30.5" fill="none" stroke="#FFFFFF" stroke-opacity="0.8" stroke-width="2.4" stroke-linecap="round"/>` +
+        `<path d="${starPath(30, 29.5, 14.5, 6.4)}" fill="#FFFFFF" stroke="#F8B73F" stroke-width="5.5" stroke-linejoin="round"/>` +
+        softFill(starPath(30, 29.5, 14.5, 6.4), '#FFFFFF', 1, 2.6),
       { defs: g },
     );
   },
@@ -405,7 +406,7 @@ add('timer_moon', 75, 90, 'hanging crescent moon and star on threads', () =>
     75,
     90,
     `<path d="M42 0V26M15 0V40" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="0.8"/>` +
-      circle(44, 56, 30, 'fill="url(#glow)"') +
+      crescent(44, 56, 23, `fill="${P.moon}" fill-opacity="0.55" filter="url(#glow)"`, 0.8) +
       crescent(44, 56, 23, 'fill="url(#moon)"', 0.8) +
       softFill(starPath(15, 45, 6.4, 2.8), P.star, 1, 1.4) +
       sparkle(66, 24, 3, 'fill="#FFFFFF" fill-opacity="0.7"') +
@@ -415,17 +416,7 @@ add('timer_moon', 75, 90, 'hanging crescent moon and star on threads', () =>
         linear('moon', [
           [0, P.moon],
           [1, P.moonDeep],
-        ]) +
-        radial(
-          'glow',
-          [
-            [0, P.moon, 0.12],
-            [1, P.moon, 0],
-          ],
-          44,
-          56,
-          30,
-        ),
+        ]) + blur('glow', 3.5),
     },
   ),
 );
@@ -553,7 +544,7 @@ add(
         sparkle(70, 70, 4, `fill="${P.star}" fill-opacity="0.8"`) +
         sparkle(190, 40, 3, 'fill="#FFFFFF" fill-opacity="0.7"') +
         sparkle(350, 180, 2.6, 'fill="#FFFFFF" fill-opacity="0.6"') +
-        circle(292, 104, 46, `fill="${P.moon}" fill-opacity="0.08"`) +
+        crescent(292, 104, 32, `fill="${P.moon}" fill-opacity="0.5" filter="url(#glow)"`, 0.8) +
         crescent(292, 104, 32, 'fill="url(#moon)"', 0.8) +
         `<g filter="url(#soft)" fill="#FFFFFF">` +
         `<path d="${cloudPath(20, 168, 120)}" fill-opacity="0.07"/>` +
@@ -584,7 +575,8 @@ add(
             [0, P.page, 0],
             [1, P.page, 1],
           ]) +
-          blur('soft', 4),
+          blur('soft', 4) +
+          blur('glow', 5),
       },
     ),
 );
@@ -859,8 +851,8 @@ add(
         starfield(21, 60, { x0: 0, y0: 0, x1: 390, y1: 420, oMax: 0.6 }) +
         sparkle(250, 118, 3.4, `fill="${P.star}" fill-opacity="0.7"`) +
         sparkle(40, 60, 2.6, 'fill="#FFFFFF" fill-opacity="0.55"') +
-        circle(338, 150, 34, `fill="${P.moon}" fill-opacity="0.05"`) +
-        crescent(338, 150, 22, `fill="${P.moon}" fill-opacity="0.55"`, 0.8) +
+        crescent(338, 150, 22, `fill="${P.moon}" fill-opacity="0.35" filter="url(#glow)"`, 0.8) +
+        crescent(338, 150, 22, `fill="${P.moon}" fill-opacity="0.7"`, 0.8) +
         `<g filter="url(#soft)" fill="#FFFFFF"><path d="${cloudPath(210, 230, 170)}" fill-opacity="0.05"/>` +
         `<path d="${cloudPath(-20, 300, 150)}" fill-opacity="0.04"/></g>`,
       {
@@ -890,7 +882,8 @@ add(
             330,
             220,
           ) +
-          blur('soft', 5),
+          blur('soft', 5) +
+          blur('glow', 4),
       },
     ),
 );
@@ -1138,28 +1131,18 @@ add(
     svg(
       100,
       100,
-      circle(56, 46, 44, 'fill="url(#glow)"') +
+      crescent(56, 46, 28, `fill="${P.moon}" fill-opacity="0.5" filter="url(#glow)"`, 0.8) +
         crescent(56, 46, 28, 'fill="url(#moon)"', 0.8) +
         softFill(starPath(22, 26, 6, 2.6), P.star, 1, 1.2) +
         sparkle(86, 14, 3, 'fill="#FFFFFF" fill-opacity="0.8"') +
         circle(14, 58, 1.4, 'fill="#FFFFFF" fill-opacity="0.6"') +
-        `<path d="${cloudPath(28, 86, 64)}" fill="#FFFFFF" fill-opacity="0.16"/>`,
+        `<path d="${cloudPath(28, 86, 64)}" fill="${P.primaryLight}" fill-opacity="0.32"/>`,
       {
         defs:
           linear('moon', [
             [0, P.moon],
             [1, P.moonDeep],
-          ]) +
-          radial(
-            'glow',
-            [
-              [0, P.moon, 0.14],
-              [1, P.moon, 0],
-            ],
-            56,
-            46,
-            44,
-          ),
+          ]) + blur('glow', 4.5),
       },
     ),
 );
