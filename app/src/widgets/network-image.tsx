@@ -1,0 +1,111 @@
+// Pictures from the service and from downloaded files. Network pictures load lazily, decode off the
+// main thread where the browser can, and rely on the browser's HTTP cache as their disk cache; local
+// files (animated GIFs included) are shown through object URLs that are revoked when the view goes.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { platform } from '../platform/platform.ts';
+
+export const DEFAULT_ERROR_IMAGE = 'assets/images/def.png';
+
+export type ImageFit = 'cover' | 'contain' | 'fill';
+
+export interface NetworkImageProps {
+  src: string | null | undefined;
+  fit?: ImageFit;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+  /** Shown when the picture cannot be had; the packaged moon by default, null for nothing. */
+  errorImage?: string | null;
+  /** Eager for pictures that are on screen at start (the header), lazy for list tiles. */
+  eager?: boolean;
+}
+
+type LoadState = 'loading' | 'loaded' | 'error';
+
+/** A remote picture with a placeholder while it loads and the error picture when it fails. */
+export function NetworkImage(props: NetworkImageProps) {
+  const { src, fit = 'fill', className, style, alt = '', errorImage = DEFAULT_ERROR_IMAGE, eager } = props;
+  const url = src ?? '';
+  const [state, setState] = useState<{ url: string; load: LoadState }>({
+    url,
+    load: url ? 'loading' : 'error',
+  });
+  // A new source starts over (derived during render, so no stale "loaded" frame shows the old state).
+  const load: LoadState = state.url === url ? state.load : url ? 'loading' : 'error';
+  const cls = ['network-image', `network-image-${load}`, className].filter(Boolean).join(' ');
+  return (
+    <div className={cls} style={style} data-state={load}>
+      {url && load !== 'error' && (
+        <img
+          src={url}
+          alt={alt}
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          draggable={false}
+          style={{ objectFit: fit }}
+          onLoad={() => setState({ url, load: 'loaded' })}
+          onError={() => setState({ url, load: 'error' })}
+        />
+      )}
+      {load === 'error' && errorImage && (
+        <img
+          className="network-image-fallback"
+          src={errorImage}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+        />
+      )}
+    </div>
+  );
+}
+
+export interface LocalFileImageProps {
+  /** Absolute path below the storage root. */
+  path: string;
+  fit?: ImageFit;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+  /** Drawn while the file is read, and when it is missing. */
+  fallback?: string;
+}
+
+/** A downloaded picture (PNG or animated GIF) read from the app's file store. */
+export function LocalFileImage({
+  path,
+  fit = 'fill',
+  className,
+  style,
+  alt = '',
+  fallback,
+}: LocalFileImageProps) {
+  const [entry, setEntry] = useState<{ path: string; url: string | null }>({ path: '', url: null });
+  useEffect(() => {
+    let cancelled = false;
+    let made: string | null = null;
+    void platform.files
+      .readBlob(path)
+      .then((blob) => {
+        if (cancelled || !blob) return;
+        made = URL.createObjectURL(blob);
+        setEntry({ path, url: made });
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  const url = entry.path === path ? entry.url : null;
+  const shown = url ?? fallback;
+  return (
+    <div
+      className={['local-file-image', className].filter(Boolean).join(' ')}
+      style={style}
+      data-loaded={url ? 'true' : 'false'}
+    >
+      {shown && <img src={shown} alt={alt} decoding="async" draggable={false} style={{ objectFit: fit }} />}
+    </div>
+  );
+}
