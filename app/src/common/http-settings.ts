@@ -9,8 +9,8 @@ export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 5000;
 
 function configuredHost(): string | undefined {
-  const env = (import.meta as { env?: Record<string, string | boolean | undefined> }).env;
-  const value = env?.VITE_SERVICE_HOST;
+  // Written out in full so the build replaces it; outside a Vite build `env` is absent.
+  const value: unknown = import.meta.env?.VITE_SERVICE_HOST;
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 

@@ -116,11 +116,17 @@ describe('requests', () => {
     ]);
   });
 
-  it('builds the base URL from the page origin when no service host is set', () => {
+  it('builds the base URL from the service host setting, else from the page origin', () => {
     vi.stubGlobal('location', { protocol: 'http:', host: 'localhost:5173' });
     expect(serviceBaseUrl()).toBe('http://localhost:5173/zm/v4/api/');
     vi.stubGlobal('location', { protocol: 'file:', host: '' });
     expect(serviceBaseUrl()).toMatch(/^https:\/\//);
+    vi.stubGlobal('location', { protocol: 'https:', host: 'app.example' });
+    vi.stubEnv('VITE_SERVICE_HOST', 'api.example:8443');
+    expect(serviceBaseUrl()).toBe('https://api.example:8443/zm/v4/api/');
+    vi.stubEnv('VITE_SERVICE_HOST', 'http://10.0.2.2:5173');
+    expect(serviceBaseUrl()).toBe('http://10.0.2.2:5173/zm/v4/api/');
+    vi.unstubAllEnvs();
     vi.unstubAllGlobals();
   });
 });
