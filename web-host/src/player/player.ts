@@ -315,6 +315,7 @@ export class Player {
       if (this.subject !== subject) return;
       const volume =
         (await this.deps.db.getVolume(VOLUME_KIND_AUDIO, subject.audio.audioId)) ?? DEFAULT_AUDIO_VOLUME;
+      subject.voice?.stop();
       subject.voice = null;
       subject.endVoice = this.deps.backend.createOnce(sound, volume, {
         onEnded: () => {
