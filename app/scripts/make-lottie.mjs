@@ -310,7 +310,7 @@ const welcome = () => {
       'mark sparkle',
       [group('spark', [pathShape(sparkleSegs(0, 0, 7)), solid('#FFFFFF', 80)])],
       {
-        p: [C[0] - 20 * s, C[1] - 24 * s],
+        p: [C[0] - 84, C[1] - 96],
         s: anim(
           scale3([
             [0, 0],
