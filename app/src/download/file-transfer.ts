@@ -47,37 +47,47 @@ export async function transferToFile(
   options: TransferOptions = {},
 ): Promise<TransferResult> {
   const controller = new AbortController();
-  let timedOut: string | null = null;
-  let cancelTimer: (() => void) | undefined;
-  const arm = (ms: number | undefined, what: string) => {
-    cancelTimer?.();
-    cancelTimer = undefined;
-    if (ms === undefined) return;
-    cancelTimer = platform.clock.timeout(ms, () => {
-      timedOut = what;
-      controller.abort();
+
+  /** Waits for one step; when the time runs out the connection is dropped and the step fails. */
+  const within = <T>(step: Promise<T>, ms: number | undefined, what: string): Promise<T> => {
+    if (ms === undefined) return step;
+    return new Promise<T>((resolve, reject) => {
+      const cancel = platform.clock.timeout(ms, () => {
+        reject(new TransferError(`${what} after ${ms} ms`));
+        controller.abort();
+      });
+      step.then(
+        (v) => {
+          cancel();
+          resolve(v);
+        },
+        (e: unknown) => {
+          cancel();
+          reject(e);
+        },
+      );
     });
   };
-  const failure = (e: unknown): TransferError =>
-    new TransferError(timedOut ?? (e instanceof Error ? `${e.name}: ${e.message}` : String(e)));
+  const wrap = (e: unknown): TransferError =>
+    e instanceof TransferError
+      ? e
+      : new TransferError(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
-  arm(options.connectTimeoutMs, `connect timeout after ${options.connectTimeoutMs} ms`);
   let res: Response;
   try {
-    res = await fetch(url, { method: 'GET', signal: controller.signal });
+    res = await within(
+      fetch(url, { method: 'GET', signal: controller.signal }),
+      options.connectTimeoutMs,
+      'no answer',
+    );
   } catch (e) {
-    cancelTimer?.();
-    throw failure(e);
+    throw wrap(e);
   }
   if (!res.ok || !res.body) {
-    cancelTimer?.();
     void res.body?.cancel().catch(() => undefined);
     throw new TransferError(`HTTP status ${res.status}`);
   }
   const total = knownLength(res);
-  const idle = `no data for ${options.idleTimeoutMs} ms`;
-  arm(options.idleTimeoutMs, idle);
-
   const reader = res.body.getReader();
   let writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
   let received = 0;
@@ -85,24 +95,22 @@ export async function transferToFile(
     await platform.files.mkdirs(directoryOf(path));
     writer = (await platform.files.writeStream(path)).getWriter();
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await within(reader.read(), options.idleTimeoutMs, 'no data');
       if (done) break;
-      arm(options.idleTimeoutMs, idle);
       received += value.byteLength;
       await writer.write(value);
       options.onReceive?.(total, received);
     }
-    cancelTimer?.();
     // A connection that closes early can end the stream quietly; such a file is not complete.
     if (total !== -1 && received < total)
       throw new TransferError(`body ended at ${received} of ${total} bytes`);
     await writer.close();
     writer = undefined;
   } catch (e) {
-    cancelTimer?.();
     controller.abort();
+    void reader.cancel().catch(() => undefined);
     await writer?.abort(e).catch(() => undefined);
-    throw e instanceof TransferError ? e : failure(e);
+    throw wrap(e);
   }
   return { status: res.status, realUrl: res.url || url, total, received };
 }
