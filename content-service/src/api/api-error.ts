@@ -1,0 +1,22 @@
+// Failures the service reports inside the envelope; the codes are this service's own, never 0 and never -1.
+
+export const ErrorCode = {
+  badParameter: 1001,
+  tooLong: 1002,
+  notFound: 1003,
+  unknownEndpoint: 1004,
+  wrongMethod: 1005,
+  notSignedIn: 2001,
+  internal: 5000,
+} as const;
+
+export class ApiError extends Error {
+  readonly code: number;
+
+  constructor(code: number, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+export const notSignedIn = (): ApiError => new ApiError(ErrorCode.notSignedIn, '请先登录');

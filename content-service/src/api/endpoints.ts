@@ -1,0 +1,235 @@
+// The endpoint catalogue: one handler per endpoint name, each reading its parameters and answering a record.
+import type { ContentStore } from '../db/content-store.ts';
+import { ApiError, ErrorCode, notSignedIn } from './api-error.ts';
+import { Params, readPaging } from './params.ts';
+import {
+  audioRecord,
+  breatheRecord,
+  categoryRecord,
+  endSoundRecord,
+  focusHostRecord,
+  homeSectionRecord,
+  homeVideoRecord,
+  hostInfoRecord,
+  searchHostRecord,
+  userRecord,
+  whiteNoiseCategoryRecord,
+  whiteNoiseRecord,
+  type Json,
+  type MediaUrl,
+} from './records.ts';
+
+export interface ApiContext {
+  params: Params;
+  store: ContentStore;
+  /** The signed-in user of this request's session, or null. */
+  sessionUserId: number | null;
+  media: MediaUrl;
+  now: number;
+  /** Issues a session for the user; the server turns it into a cookie. */
+  startSession(userId: number): string;
+}
+
+export type Endpoint = (ctx: ApiContext) => Json;
+
+const ID = { min: 0, max: 2 ** 31 - 1 };
+const USER_ID = { min: -1, max: 2 ** 31 - 1 };
+
+/** The caller may act only for the user its session belongs to. */
+function requireOwnUser(ctx: ApiContext, name: string): number {
+  const userId = ctx.params.int(name, USER_ID);
+  if (ctx.sessionUserId === null || ctx.sessionUserId !== userId) throw notSignedIn();
+  return userId;
+}
+
+function requireAudio(ctx: ApiContext): number {
+  const audioId = ctx.params.int('audioId', ID);
+  if (!ctx.store.audioExists(audioId)) throw new ApiError(ErrorCode.notFound, '音频不存在');
+  return audioId;
+}
+
+function requireHost(ctx: ApiContext): number {
+  const hostId = ctx.params.int('hostId', ID);
+  if (!ctx.store.hostExists(hostId)) throw new ApiError(ErrorCode.notFound, '主播不存在');
+  return hostId;
+}
+
+const WX_LOGIN_TYPES = new Set(['wx', 'wechat', 'weixin', '2']);
+const HTTP_URL = /^https?:\/\/[^\s"'<>]+$/i;
+
+export const endpoints: Readonly<Record<string, Endpoint>> = {
+  home: (ctx) => ({
+    homeList: ctx.store.activities().map((row) =>
+      homeSectionRecord(
+        row,
+        {
+          audio: ctx.store.activityAudio(row.id),
+          specials: ctx.store.activitySpecials(row.id),
+          gifs: ctx.store.activityGifs(row.id),
+        },
+        ctx.media,
+      ),
+    ),
+  }),
+
+  homeVideoList: (ctx) => ctx.store.homeVideos().map((row) => homeVideoRecord(row, ctx.media)),
+
+  category: (ctx) => ctx.store.categories().map(categoryRecord),
+
+  categoryCommonAudioList: (ctx) => {
+    const categoryId = ctx.params.int('categoryId', ID);
+    if (!ctx.store.categoryExists(categoryId)) throw new ApiError(ErrorCode.notFound, '分类不存在');
+    return ctx.store.audioByCategory(categoryId).map((row) => audioRecord(row, ctx.media));
+  },
+
+  homeSpecialAudioList: (ctx) => {
+    const specialId = ctx.params.int('specialId', ID);
+    if (!ctx.store.specialExists(specialId)) throw new ApiError(ErrorCode.notFound, '专题不存在');
+    return ctx.store.audioBySpecial(specialId).map((row) => audioRecord(row, ctx.media));
+  },
+
+  getRelaxAudioList: (ctx) => {
+    const { page, size } = readPaging(ctx.params);
+    const result = ctx.store.relaxPage(page, size);
+    return { list: result.rows.map((row) => audioRecord(row, ctx.media)), total: result.total, page, size };
+  },
+
+  whiteNoiseCategory: (ctx) => ctx.store.whiteNoiseCategories().map(whiteNoiseCategoryRecord),
+
+  whiteNoiseAudioList: (ctx) => {
+    const categoryId = ctx.params.int('categoryId', ID);
+    if (!ctx.store.whiteNoiseCategoryExists(categoryId))
+      throw new ApiError(ErrorCode.notFound, '白噪音分类不存在');
+    return ctx.store.whiteNoiseSounds(categoryId).map((row) => whiteNoiseRecord(row, ctx.media));
+  },
+
+  breatheConfigData: (ctx) => ({
+    bgAudioList: ctx.store.breatheSounds().map((row) => breatheRecord(row, ctx.media)),
+  }),
+
+  getEndAudioInfo: (ctx) => {
+    const audioId = requireAudio(ctx);
+    const row = ctx.store.endSound(audioId);
+    return row ? endSoundRecord(row, ctx.media) : null;
+  },
+
+  login: (ctx) => {
+    const { params } = ctx;
+    const loginType = params.text('type', { max: 32 });
+    const openid = params.text('openid', { max: 128 });
+    const image = params.optionalText('image', { max: 1024 });
+    const name = params.optionalText('name', { max: 64 });
+    const sex = params.looseInt('sex', 0);
+    const userId = ctx.store.upsertUser(
+      {
+        loginType: loginType.toLowerCase(),
+        openid,
+        uuid: params.optionalText('uuid', { max: 128 }) ?? null,
+        name: name || null,
+        image: image && HTTP_URL.test(image) ? image : null,
+        sex: sex >= 0 && sex <= 2 ? sex : 0,
+        isBindWx: WX_LOGIN_TYPES.has(loginType.toLowerCase()),
+      },
+      ctx.now,
+    );
+    const token = ctx.startSession(userId);
+    const user = ctx.store.user(userId);
+    if (!user) throw new ApiError(ErrorCode.internal, '服务异常');
+    return userRecord(user, ctx.media, token);
+  },
+
+  getUserInfo: (ctx) => {
+    const userId = requireOwnUser(ctx, 'userId');
+    const user = ctx.store.user(userId);
+    if (!user) throw notSignedIn();
+    return userRecord(user, ctx.media, null);
+  },
+
+  feedback: (ctx) => {
+    const content = ctx.params.optionalText('content', { max: 500, label: '反馈内容' });
+    if (!content) throw new ApiError(ErrorCode.badParameter, '请输入反馈内容');
+    const contact = ctx.params.optionalText('contact', { max: 100, label: '联系方式' }) ?? '';
+    ctx.store.addFeedback(ctx.sessionUserId, content, contact, ctx.now);
+    return '反馈成功';
+  },
+
+  getAudioCollectStatus: (ctx) => {
+    const uid = ctx.params.int('uid', USER_ID);
+    const audioId = requireAudio(ctx);
+    // Nobody signed in has no favourites; anyone else may only ask about their own.
+    if (uid === -1) return false;
+    if (ctx.sessionUserId !== uid) throw notSignedIn();
+    return ctx.store.isFavourite(uid, audioId);
+  },
+
+  collectAudio: (ctx) => {
+    const audioId = requireAudio(ctx);
+    const userId = requireOwnUser(ctx, 'userId');
+    ctx.store.addFavourite(userId, audioId, ctx.now);
+    return '收藏成功';
+  },
+
+  unCollectAudio: (ctx) => {
+    const audioId = requireAudio(ctx);
+    const userId = requireOwnUser(ctx, 'userId');
+    ctx.store.removeFavourite(userId, audioId);
+    return '已取消收藏';
+  },
+
+  collectListByUserId: (ctx) => {
+    const { page, size } = readPaging(ctx.params);
+    const userId = requireOwnUser(ctx, 'uid');
+    const result = ctx.store.favouritePage(userId, page, size);
+    return { list: result.rows.map((row) => audioRecord(row, ctx.media)), total: result.total, page, size };
+  },
+
+  focusHost: (ctx) => {
+    const hostId = requireHost(ctx);
+    const userId = requireOwnUser(ctx, 'userId');
+    ctx.store.addFollow(userId, hostId, ctx.now);
+    return '关注成功';
+  },
+
+  cancelFocusHost: (ctx) => {
+    const hostId = requireHost(ctx);
+    const userId = requireOwnUser(ctx, 'userId');
+    ctx.store.removeFollow(userId, hostId);
+    return '已取消关注';
+  },
+
+  focusHostListByUserId: (ctx) => {
+    const { page, size } = readPaging(ctx.params);
+    const userId = requireOwnUser(ctx, 'userId');
+    const result = ctx.store.followPage(userId, page, size);
+    return {
+      list: result.rows.map((row) => focusHostRecord(row, ctx.media)),
+      total: result.total,
+      page,
+      size,
+    };
+  },
+
+  hostDetails: (ctx) => {
+    const hostId = requireHost(ctx);
+    const uid = ctx.params.optionalInt('uid', USER_ID) ?? -1;
+    const host = ctx.store.host(hostId);
+    if (!host) throw new ApiError(ErrorCode.notFound, '主播不存在');
+    // A public page: a stranger's uid simply shows "not followed" instead of revealing someone's follows.
+    const focus = uid !== -1 && uid === ctx.sessionUserId && ctx.store.isFollowing(uid, hostId);
+    return hostInfoRecord(host, focus, ctx.media);
+  },
+
+  hostAudioList: (ctx) => {
+    const hostId = requireHost(ctx);
+    const sortType = ctx.params.int('sortType', { min: 1, max: 2 });
+    ctx.params.optionalInt('userId', USER_ID);
+    const list = ctx.store.hostWorks(hostId, sortType === 2).map((row) => audioRecord(row, ctx.media));
+    return { list, total: list.length, sortType };
+  },
+
+  searchHost: (ctx) => {
+    const searchKey = ctx.params.text('searchKey', { max: 32, label: '搜索关键词' });
+    const { page, size } = readPaging(ctx.params, 100);
+    return ctx.store.searchHosts(searchKey, page, size).map((row) => searchHostRecord(row, ctx.media));
+  },
+};

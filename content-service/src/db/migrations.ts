@@ -1,0 +1,179 @@
+// Schema history of the content database; each step runs once, tracked by SQLite's user_version.
+
+export const migrations: readonly string[] = [
+  // 1: content catalogue, users and their lists.
+  `
+  CREATE TABLE media (
+    path TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('wav', 'gif', 'png', 'svg')),
+    recipe TEXT NOT NULL,
+    byte_size INTEGER
+  );
+  CREATE TABLE category (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    category_type INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE host (
+    id INTEGER PRIMARY KEY,
+    nickname TEXT NOT NULL,
+    sex INTEGER NOT NULL,
+    image TEXT,
+    notice TEXT,
+    base_fans INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE audio (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    image TEXT,
+    image_color TEXT,
+    url TEXT NOT NULL,
+    play_num INTEGER NOT NULL DEFAULT 0,
+    tag TEXT,
+    audio_type INTEGER NOT NULL,
+    release_date TEXT,
+    audio_size INTEGER,
+    duration INTEGER NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES category(id),
+    host_id INTEGER REFERENCES host(id),
+    is_relax INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX audio_by_category ON audio(category_id, sort);
+  CREATE INDEX audio_by_host ON audio(host_id, release_date);
+  CREATE TABLE special (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT,
+    image TEXT NOT NULL,
+    image_color TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE special_audio (
+    special_id INTEGER NOT NULL REFERENCES special(id),
+    audio_id INTEGER NOT NULL REFERENCES audio(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (special_id, audio_id)
+  );
+  CREATE TABLE gif (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    url TEXT NOT NULL
+  );
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    activity_type INTEGER NOT NULL CHECK (activity_type IN (1, 2, 4, 5)),
+    title TEXT NOT NULL,
+    is_show_more INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE activity_audio (
+    activity_id INTEGER NOT NULL REFERENCES activity(id),
+    audio_id INTEGER NOT NULL REFERENCES audio(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, audio_id)
+  );
+  CREATE TABLE activity_special (
+    activity_id INTEGER NOT NULL REFERENCES activity(id),
+    special_id INTEGER NOT NULL REFERENCES special(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, special_id)
+  );
+  CREATE TABLE activity_gif (
+    activity_id INTEGER NOT NULL REFERENCES activity(id),
+    gif_id INTEGER NOT NULL REFERENCES gif(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (activity_id, gif_id)
+  );
+  CREATE TABLE home_video (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    video_url TEXT NOT NULL,
+    video_image TEXT NOT NULL,
+    audio_image TEXT NOT NULL,
+    audio_url TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE white_noise_category (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE white_noise_sound (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES white_noise_category(id),
+    title TEXT NOT NULL,
+    url TEXT NOT NULL,
+    normal_image TEXT NOT NULL,
+    select_image TEXT NOT NULL,
+    duration INTEGER NOT NULL,
+    audio_size INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE breathe_sound (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    image_color TEXT NOT NULL,
+    url TEXT NOT NULL,
+    play_num INTEGER NOT NULL,
+    audio_size INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE end_sound (
+    id INTEGER PRIMARY KEY,
+    audio_id INTEGER NOT NULL UNIQUE REFERENCES audio(id),
+    title TEXT NOT NULL,
+    url TEXT NOT NULL,
+    create_date INTEGER NOT NULL,
+    end_key INTEGER NOT NULL
+  );
+  CREATE TABLE user (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    login_type TEXT NOT NULL,
+    openid TEXT NOT NULL,
+    uuid TEXT,
+    name TEXT,
+    image TEXT,
+    sex INTEGER NOT NULL DEFAULT 0,
+    phone TEXT,
+    status INTEGER NOT NULL DEFAULT 1,
+    is_bind_wx INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (login_type, openid)
+  );
+  CREATE TABLE session (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES user(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX session_by_user ON session(user_id);
+  CREATE TABLE favourite (
+    user_id INTEGER NOT NULL REFERENCES user(id),
+    audio_id INTEGER NOT NULL REFERENCES audio(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, audio_id)
+  );
+  CREATE TABLE follow (
+    user_id INTEGER NOT NULL REFERENCES user(id),
+    host_id INTEGER NOT NULL REFERENCES host(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, host_id)
+  );
+  CREATE INDEX follow_by_host ON follow(host_id);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER,
+    content TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,105 @@
+// Response helpers shared by the routes: JSON, plain errors and files with caching and byte ranges.
+import { createReadStream } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  });
+  res.end(text);
+}
+
+export interface FileToSend {
+  file: string;
+  size: number;
+  contentType: string;
+  mtimeMs: number;
+  cacheControl: string;
+}
+
+type Range = { start: number; end: number } | 'invalid' | undefined;
+
+/** Parses a single "bytes=" range; several ranges at once are answered with the whole file. */
+export function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return header.includes(',') ? undefined : 'invalid';
+  const [, a, b] = match;
+  if (a === '' && b === '') return 'invalid';
+  let start: number, end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'invalid';
+  return { start, end };
+}
+
+export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileToSend): void {
+  const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
+  const common = {
+    'Content-Type': file.contentType,
+    'Cache-Control': file.cacheControl,
+    ETag: etag,
+    'Last-Modified': new Date(file.mtimeMs).toUTCString(),
+    'Accept-Ranges': 'bytes',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, common);
+    res.end();
+    return;
+  }
+  const ifRange = req.headers['if-range'];
+  const range =
+    ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, file.size) : undefined;
+  if (range === 'invalid') {
+    res.writeHead(416, { ...common, 'Content-Range': `bytes */${file.size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : file.size - 1;
+  const length = file.size === 0 ? 0 : end - start + 1;
+  res.writeHead(range ? 206 : 200, {
+    ...common,
+    'Content-Length': length,
+    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${file.size}` } : {}),
+  });
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file.file, { start, end });
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,48 @@
+// Entry point: reads the settings, starts the service and stops it cleanly on a signal.
+import { parseSettings, SettingsError } from './config.ts';
+import { jsonLogger } from './log.ts';
+import { startServer } from './server.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = parseSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const started = performance.now();
+  const service = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    appDist: settings.appDist,
+    publicOrigin: settings.publicOrigin,
+    logger: jsonLogger,
+    warmMedia: true,
+  });
+  jsonLogger('info', 'listening', {
+    url: service.url,
+    startMs: Math.round(performance.now() - started),
+    dataDir: settings.dataDir,
+  });
+  process.stdout.write(`Navena is running at ${service.url}\n`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    jsonLogger('info', 'stopping', { signal });
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

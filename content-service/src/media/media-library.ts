@@ -1,0 +1,101 @@
+// Finds a media file by its public path, rendering it into the data dir the first time anyone asks for it.
+import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import type { ContentDatabase } from '../db/database.ts';
+import type { MediaRecipe } from './recipes.ts';
+import { renderSceneGif, renderScenePng } from './scenes.ts';
+import { renderSound } from './sounds.ts';
+import { avatarSvg, coverSvg, iconSvg, specialSvg } from './svg-art.ts';
+import { encodeWav } from './wav.ts';
+
+export interface MediaFile {
+  file: string;
+  size: number;
+  contentType: string;
+  mtimeMs: number;
+}
+
+const CONTENT_TYPES: Record<MediaRecipe['kind'], string> = {
+  wav: 'audio/wav',
+  gif: 'image/gif',
+  png: 'image/png',
+  svg: 'image/svg+xml; charset=utf-8',
+};
+
+/** Public media paths are short lower-case names; anything else is refused before it touches the disk. */
+const SAFE_PATH = /^\/media(\/[a-z0-9][a-z0-9_-]*)+\.(wav|gif|png|svg)$/;
+
+export function renderMedia(recipe: MediaRecipe): Buffer {
+  switch (recipe.kind) {
+    case 'wav':
+      return encodeWav(renderSound(recipe));
+    case 'gif':
+      return renderSceneGif(recipe);
+    case 'png':
+      return renderScenePng(recipe);
+    case 'svg':
+      switch (recipe.art) {
+        case 'cover':
+          return Buffer.from(coverSvg(recipe));
+        case 'special':
+          return Buffer.from(specialSvg(recipe));
+        case 'avatar':
+          return Buffer.from(avatarSvg(recipe));
+        case 'icon':
+          return Buffer.from(iconSvg(recipe));
+      }
+  }
+}
+
+export class MediaLibrary {
+  private readonly root: string;
+  private readonly lookup;
+  private readonly all;
+
+  constructor(db: ContentDatabase, cacheDir: string) {
+    this.root = resolve(cacheDir);
+    mkdirSync(this.root, { recursive: true });
+    this.lookup = db.prepare<[string], { kind: MediaRecipe['kind']; recipe: string }>(
+      'SELECT kind, recipe FROM media WHERE path = ?',
+    );
+    this.all = db.prepare<[], { path: string }>('SELECT path FROM media ORDER BY path').pluck();
+  }
+
+  /** Every public media path of the catalogue. */
+  paths(): string[] {
+    return this.all.all() as unknown as string[];
+  }
+
+  /** Resolves a public path to its file on disk; undefined for anything that is not a catalogue file. */
+  resolve(publicPath: string): MediaFile | undefined {
+    if (!SAFE_PATH.test(publicPath) || publicPath.includes('..')) return undefined;
+    const row = this.lookup.get(publicPath);
+    if (!row) return undefined;
+    const file = resolve(this.root, publicPath.slice('/media/'.length));
+    if (!file.startsWith(this.root + sep)) return undefined;
+    if (!existsSync(file)) this.render(file, JSON.parse(row.recipe) as MediaRecipe);
+    const stat = statSync(file);
+    return { file, size: stat.size, contentType: CONTENT_TYPES[row.kind], mtimeMs: stat.mtimeMs };
+  }
+
+  /** Renders every file not yet on disk; used to warm the cache in the background. */
+  renderMissing(paths: readonly string[] = this.paths()): number {
+    let rendered = 0;
+    for (const path of paths) {
+      const file = resolve(this.root, path.slice('/media/'.length));
+      if (existsSync(file)) continue;
+      this.resolve(path);
+      rendered++;
+    }
+    return rendered;
+  }
+
+  private render(file: string, recipe: MediaRecipe): void {
+    const bytes = renderMedia(recipe);
+    mkdirSync(dirname(file), { recursive: true });
+    // Written aside and renamed, so a half-written file is never served as complete.
+    const temp = `${file}.${process.pid}.tmp`;
+    writeFileSync(temp, bytes);
+    renameSync(temp, file);
+  }
+}
