@@ -217,8 +217,16 @@ export class WebAudioEngine implements AudioBackend {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.streamTimeout = options.streamLoadTimeoutMs ?? STREAM_LOAD_TIMEOUT_MS;
     this.master = new GainNode(this.context, { gain: 1 });
+    // Many loud layers together would clip; a limiter just below full scale only acts then.
+    const limiter = new DynamicsCompressorNode(this.context, {
+      threshold: -3,
+      knee: 2,
+      ratio: 20,
+      attack: 0.003,
+      release: 0.25,
+    });
     this.analyser = new AnalyserNode(this.context, { fftSize: 2048 });
-    this.master.connect(this.analyser).connect(this.context.destination);
+    this.master.connect(limiter).connect(this.analyser).connect(this.context.destination);
     this.doc = options.doc ?? globalThis.document ?? null;
     // The first gesture anywhere unlocks sound; capture phase so the app cannot swallow it.
     for (const type of ['pointerdown', 'keydown', 'touchend']) {

@@ -1,0 +1,20 @@
+// Standalone browser check of the Web Audio engine: node web-host/scripts/audio-check.mjs
+// Plays a generated two-layer mix, one layer, silence and a streamed audio, and prints the levels.
+import { chromium } from 'playwright-core';
+import { bundleAudioHarness } from './bundle-harness.mjs';
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+});
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ content: await bundleAudioHarness() });
+  const result = await page.evaluate(() => globalThis.navenaAudioHarness.runMixCheck());
+  const seam = await page.evaluate(() => globalThis.navenaAudioHarness.measureSeam(true));
+  console.log(JSON.stringify({ ...result, seam }, null, 2));
+} finally {
+  await browser.close();
+}
