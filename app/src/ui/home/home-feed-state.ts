@@ -1,0 +1,230 @@
+// The home feed's state and its requests: the feed, the backdrops (only those whose GIF, sound and
+// still are all on disk), the cached still, the user refresh, and the network channel's reload.
+import { ShowState } from '../../base/show-state.ts';
+import { Http } from '../../common/http.ts';
+import { networkChannel, NETWORK_AVAILABLE } from '../../common/network-channel.ts';
+import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
+import { DownloadDir, DownloadFiles, FileSuffix } from '../../download/download-paths.ts';
+import { FileDownloadManager } from '../../download/file-download-manager.ts';
+import { UserManager } from '../../manager/user-manager.ts';
+import type { HomeResult } from '../../model/home-result.ts';
+import type { HomeVideoVO } from '../../model/vo/home-video-vo.ts';
+import { ChangeNotifier } from '../../platform/change-notifier.ts';
+import { debugLog } from '../../platform/debug-log.ts';
+import { platform } from '../../platform/platform.ts';
+import { playerBottomControlNotifier } from '../../provider/player-bottom-control-notifier.ts';
+import { userInfoProvider } from '../../provider/user-info-provider.ts';
+import { Md5Util } from '../../util/md5-util.ts';
+import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
+import { getStorageRootPath } from '../../util/storage-root.ts';
+
+/** Alpha of the bar title for a scroll offset: fades in over the first 180 pixels. */
+export function titleOpacityForOffset(p: number): number {
+  if (p > 180) return 255;
+  if (p > 0) return Math.trunc((p * 255) / 180);
+  return 0;
+}
+
+/** Tile and header sizes for a screen width. */
+export function homeSizes(w: number) {
+  return {
+    smallTile: ((w - 60) * 2) / 5,
+    halfTile: (w - 45) / 2,
+    headerHeight: (w * 3) / 4,
+  };
+}
+
+function member<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The three URLs of a backdrop, or null when the service left one out. */
+function backdropUrls(vo: HomeVideoVO): { video: string; audio: string; image: string } | null {
+  const video = member(() => vo.videoUrl);
+  const audio = member(() => vo.audioUrl);
+  const image = member(() => vo.videoImage);
+  if (!video || !audio || !image) return null;
+  return { video, audio, image };
+}
+
+export function playBackdropSound(vo: HomeVideoVO): void {
+  SleepMessageChannel.playHomeVideoAudio(
+    member(() => vo.audioTitle) ?? '',
+    member(() => vo.audioImage) ?? '',
+    vo.audioUrl,
+  );
+}
+
+export class HomeFeedState extends ChangeNotifier {
+  showState: ShowState = ShowState.ShowLoading;
+  homeResult: HomeResult | null = null;
+  backdropList: HomeVideoVO[] | null = null;
+  cachedStill: string | null = null;
+  currentIndex = 0;
+  private mounted = false;
+  private started = false;
+
+  /** The screen is in the tree; answers apply from now on. */
+  mount(): void {
+    this.mounted = true;
+    active.feed = this;
+  }
+
+  unmount(): void {
+    this.mounted = false;
+  }
+
+  private apply(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._findCachedStill();
+    installNetworkHandler();
+    this._getHomeResult();
+    this._getHomeVideoList();
+    this._getUserInfo();
+  }
+
+  private async _findCachedStill(): Promise<void> {
+    const cached = SPUtil.getString(PrefKeys.HOME_VIDEO_CACHE, undefined);
+    if (!cached) return;
+    // The shell learns the storage directory asynchronously and may not have stored it yet; the
+    // directory itself is the same, so ask for it rather than miss the still on every start.
+    const root = getStorageRootPath() ?? (await platform.getExternalStorageDirectory().catch(() => null));
+    if (root === null || root === undefined) return;
+    const path = root + DownloadDir.home + Md5Util.getMD5Str(cached) + FileSuffix.png;
+    if (await DownloadFiles.exists(path)) this.apply(() => (this.cachedStill = path));
+  }
+
+  _getUserInfo(): void {
+    if (!UserManager.isLogin()) return;
+    Http.getInstance().getUserInfo(
+      { userId: UserManager.getUserId() },
+      (data) => {
+        if (data) userInfoProvider.updateUserInfo(data);
+      },
+      () => undefined,
+    );
+  }
+
+  _getHomeResult(): void {
+    Http.getInstance().home(
+      (data) =>
+        this.apply(() => {
+          if (!data) {
+            this.showState = ShowState.ShowEmptyView;
+            return;
+          }
+          this.homeResult = data;
+          this.showState = ShowState.ShowSuccess;
+        }),
+      () => this.apply(() => (this.showState = ShowState.ShowNetworkErrorView)),
+    );
+  }
+
+  _getHomeVideoList(): void {
+    Http.getInstance().homeVideoList(
+      (data) => {
+        debugLog('视频数据====', data);
+        if (data && data.length > 0) void this._takeBackdrops(data);
+      },
+      () => undefined,
+    );
+  }
+
+  private async _takeBackdrops(list: HomeVideoVO[]): Promise<void> {
+    const first = member(() => list[0].videoImage);
+    if (first) SPUtil.setString(PrefKeys.HOME_VIDEO_CACHE, first);
+    const complete: HomeVideoVO[] = [];
+    for (const vo of list) {
+      const urls = backdropUrls(vo);
+      if (!urls) continue;
+      let ok = true;
+      if (await DownloadFiles.isHomeVideoDownloaded(urls.video)) debugLog('HomeVideo已存在');
+      else {
+        ok = false;
+        void FileDownloadManager.downloadHomeVideoFile(urls.video);
+      }
+      if (await DownloadFiles.isHomeAudioDownloaded(urls.audio)) debugLog('HomeAudio已存在');
+      else {
+        ok = false;
+        void FileDownloadManager.downloadHomeAudioFile(urls.audio);
+      }
+      if (await DownloadFiles.isHomeVideoImageDownloaded(urls.image)) {
+        debugLog('HomeVideoImage已存在');
+        if (ok) complete.push(vo);
+      } else {
+        void FileDownloadManager.downloadHomeVideoImageFile(urls.image);
+      }
+    }
+    if (complete.length === 0) return;
+    debugLog('homeVideoList : ', complete.length);
+    if (!this.mounted) return;
+    // A list of another length restarts the carousel at its first page, so the index follows.
+    if (this.backdropList?.length !== complete.length) this.currentIndex = 0;
+    this.backdropList = complete;
+    playBackdropSound(complete[0]);
+    this.notifyListeners();
+  }
+
+  /** The error view's retry: the feed only, the backdrops are not asked for again. */
+  retry(): void {
+    this.apply(() => (this.showState = ShowState.ShowLoading));
+    this._getHomeResult();
+  }
+
+  /** The sound toggle. */
+  toggleSound(): void {
+    const n = playerBottomControlNotifier;
+    const list = this.backdropList;
+    if (!list || list.length === 0) return;
+    if (n.tempPlayAudioKey === null) {
+      n.homeVideoAudioOn = true;
+      playBackdropSound(list[Math.min(this.currentIndex, list.length - 1)]);
+    } else {
+      debugLog('静音');
+      n.homeVideoAudioOn = false;
+      SleepMessageChannel.stop();
+    }
+  }
+
+  /** The carousel settled (on another page or the same one). */
+  onPageEnd(index: number): void {
+    debugLog('页面滑动结束');
+    this.currentIndex = index;
+    const vo = this.backdropList?.[index];
+    if (vo && playerBottomControlNotifier.canPlayHomeVideoAudio()) playBackdropSound(vo);
+  }
+}
+
+// The handler stays installed for the life of the app and reloads whichever feed is on screen.
+const active: { feed: HomeFeedState | null } = { feed: null };
+let handlerInstalled = false;
+
+function installNetworkHandler(): void {
+  if (handlerInstalled) return;
+  handlerInstalled = true;
+  networkChannel.setMethodCallHandler((method) => {
+    debugLog('网络状态====', method);
+    if (method === NETWORK_AVAILABLE && active.feed) {
+      active.feed._getHomeResult();
+      active.feed._getHomeVideoList();
+    }
+    return null;
+  });
+}
+
+export function resetHomeFeedForTesting(): void {
+  active.feed = null;
+  handlerInstalled = false;
+  networkChannel.setMethodCallHandler(null);
+}
