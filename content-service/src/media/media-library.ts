@@ -66,6 +66,11 @@ export class MediaLibrary {
     return this.all.all() as unknown as string[];
   }
 
+  /** Whether a public path names a catalogue file, without rendering it. */
+  has(publicPath: string): boolean {
+    return SAFE_PATH.test(publicPath) && this.lookup.get(publicPath) !== undefined;
+  }
+
   /** Resolves a public path to its file on disk; undefined for anything that is not a catalogue file. */
   resolve(publicPath: string): MediaFile | undefined {
     if (!SAFE_PATH.test(publicPath) || publicPath.includes('..')) return undefined;

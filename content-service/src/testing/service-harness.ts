@@ -1,0 +1,74 @@
+// Starts a throwaway service for tests: temporary data dir, a tiny built app, port 0, no background rendering.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { silentLogger } from '../log.ts';
+import { startServer, type RunningService } from '../server.ts';
+
+export interface Harness {
+  service: RunningService;
+  base: string;
+  dataDir: string;
+  /** POST to an endpoint with query parameters, as the app does; returns the parsed envelope. */
+  api(name: string, params?: Record<string, string | number>, cookie?: string): Promise<ApiAnswer>;
+  close(): Promise<void>;
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: { code: number; message: string; data: unknown };
+  setCookie: string | null;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const root = mkdtempSync(join(tmpdir(), 'navena-service-'));
+  const dataDir = join(root, 'data');
+  const appDist = join(root, 'dist');
+  mkdirSync(join(appDist, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Navena</title><div id="root"></div>');
+  writeFileSync(join(appDist, 'assets', 'index-B2xK9aQf.js'), 'console.log("app")');
+  writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  const service = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist, logger: silentLogger });
+  const base = `http://127.0.0.1:${service.port}`;
+  return {
+    service,
+    base,
+    dataDir,
+    api: async (name, params = {}, cookie) => {
+      const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const res = await fetch(`${base}/zm/v4/api/${name}${query ? `?${query}` : ''}`, {
+        method: 'POST',
+        headers: cookie ? { cookie } : {},
+      });
+      return {
+        status: res.status,
+        body: (await res.json()) as ApiAnswer['body'],
+        setCookie: res.headers.get('set-cookie'),
+      };
+    },
+    close: async () => {
+      await service.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in a fresh account and returns its id and the cookie the browser would send back. */
+export async function signIn(
+  h: Harness,
+  openid: string,
+  type = 'qq',
+): Promise<{ uid: number; cookie: string }> {
+  const answer = await h.api('login', {
+    type,
+    uuid: `u-${openid}`,
+    openid,
+    name: `测试${openid}`,
+    image: '',
+    sex: 1,
+  });
+  const data = answer.body.data as { uid: number };
+  const cookie = (answer.setCookie ?? '').split(';')[0];
+  return { uid: data.uid, cookie };
+}
