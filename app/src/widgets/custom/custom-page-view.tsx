@@ -13,7 +13,7 @@ import {
 import { flushSync } from 'react-dom';
 import { _ForceImplicitScrollPhysics, PageScrollPhysics } from './force-implicit-scroll-physics.ts';
 import { Curves, type PageController } from './page-controller.ts';
-import { PagerScroller } from './pager-scroller.ts';
+import { browserFrames, PagerScroller } from './pager-scroller.ts';
 import './custom-page-view.css';
 
 export interface CustomPageViewProps {
@@ -133,7 +133,7 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
       startY: e.clientY,
       lastX: e.clientX,
       dragging: false,
-      samples: [{ t: e.timeStamp, x: e.clientX }],
+      samples: [{ t: browserFrames.now(), x: e.clientX }],
     };
     suppressClick.current = false;
   };
@@ -162,7 +162,7 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
     const w = width.current || 1;
     scroller.current.dragUpdate(-(e.clientX - d.lastX) / w);
     d.lastX = e.clientX;
-    d.samples.push({ t: e.timeStamp, x: e.clientX });
+    d.samples.push({ t: browserFrames.now(), x: e.clientX });
     if (d.samples.length > 6) d.samples.shift();
   };
 
@@ -174,10 +174,12 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
     e.stopPropagation();
     suppressClick.current = true;
     const w = width.current || 1;
-    const recent = d.samples.filter((s) => e.timeStamp - s.t <= 100);
-    const first = recent[0] ?? d.samples[0];
-    const dt = e.timeStamp - first.t;
-    const vx = !cancelled && dt > 0 ? (e.clientX - first.x) / dt : 0;
+    // Velocity over the last 100 ms of the gesture; a finger that rested before lifting flings nothing.
+    const now = browserFrames.now();
+    const recent = d.samples.filter((s) => now - s.t <= 100);
+    const first = recent[0];
+    const dt = first ? now - first.t : 0;
+    const vx = !cancelled && first && dt > 0 ? (e.clientX - first.x) / dt : 0;
     scroller.current.dragEnd(-vx / w);
   };
 

@@ -29,7 +29,8 @@ export class TransformerPageController extends PageController {
   static _getRenderIndexFromRealIndex(realIndex: number, itemCount: number): number {
     if (itemCount === 0) return 0;
     const r = (realIndex - kMiddleValue) % itemCount;
-    return r < 0 ? r + itemCount : r;
+    // "+ 0" turns the -0 of an exact negative multiple into 0.
+    return (r < 0 ? r + itemCount : r) + 0;
   }
 
   getRenderIndexFromRealIndex(realIndex: number): number {
