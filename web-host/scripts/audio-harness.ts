@@ -4,7 +4,9 @@
 import { decodeLoopable } from '../src/audio/loopable-decode.ts';
 import { BufferVoice, WebAudioEngine } from '../src/audio/web-audio-engine.ts';
 import { MemoryHostDb } from '../src/db/host-db.ts';
+import { opfsFileReader } from '../src/files/opfs-file-reader.ts';
 import { startWebHost } from '../src/index.ts';
+import { md5Hex } from '../src/md5.ts';
 
 /** A 16-bit mono WAV of one period of a looped sound (exactly periodic in `frames`). */
 export function periodicWav(
@@ -204,4 +206,12 @@ async function measureSeam(periodic: boolean, contextRate = 48000): Promise<Seam
   return { seamJump, insideJump, ratio: seamJump / insideJump, frames: period };
 }
 
-(window as unknown as { navenaAudioHarness: unknown }).navenaAudioHarness = { runMixCheck, measureSeam };
+(window as unknown as { navenaAudioHarness: unknown }).navenaAudioHarness = {
+  runMixCheck,
+  measureSeam,
+  startWebHost,
+  WebAudioEngine,
+  MemoryHostDb,
+  opfsFileReader,
+  md5Hex,
+};
