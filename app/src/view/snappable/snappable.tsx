@@ -1,0 +1,220 @@
+// A list row that can disintegrate: its picture is split into layers that drift up and to the right
+// while they fade one after another, then the row collapses to nothing and reports that it is gone.
+// The drawing follows the run's clock directly on the DOM (no React render per frame).
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../../platform/debug-log.ts';
+import { platform } from '../../platform/platform.ts';
+import { AnimationController } from '../animation-controller.ts';
+import { encodeLayers } from './layer-encoder.ts';
+import { captureRow, preloadRowCapture } from './row-capture.ts';
+import { layerPose, snapHeight, SNAP_ROW_HEIGHT, type Offset } from './snap-motion.ts';
+import { SNAP_LAYER_COUNT, splitIntoLayers } from './snap-split.ts';
+import './snappable.css';
+
+export interface SnappableHandle {
+  /** Runs the effect; resolves once the run has started (or could not start). */
+  snap(): Promise<void>;
+  /** Back at rest: the row is shown again at full height. */
+  reset(): void;
+  readonly isGone: boolean;
+}
+
+export interface SnappableProps {
+  children: ReactNode;
+  baseOffset?: Offset;
+  randomOffset?: Offset;
+  duration?: number;
+  layerCount?: number;
+  tapToggles?: boolean;
+  onGone?: () => void;
+  className?: string;
+}
+
+/** The wait between the layers being ready and the run starting, while the row still covers them. */
+const START_DELAY_MS = 100;
+
+const DEFAULT_BASE: Offset = { x: 64, y: -32 };
+const DEFAULT_RANDOM: Offset = { x: 64, y: 32 };
+
+/** A tap on something inside the row that acts on it by itself (a button) is the row's, not ours. */
+function childTakesTap(e: MouseEvent<HTMLElement>): boolean {
+  const target = e.target as Element | null;
+  const taker = target?.closest?.('button, a, input, textarea, select, [role="button"], [data-takes-tap]');
+  return !!taker && e.currentTarget.contains(taker) && taker !== e.currentTarget;
+}
+
+export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Snappable(props, ref) {
+  const {
+    children,
+    baseOffset = DEFAULT_BASE,
+    randomOffset = DEFAULT_RANDOM,
+    duration = 700,
+    layerCount = SNAP_LAYER_COUNT,
+    tapToggles = true,
+    className,
+  } = props;
+  const [controller] = useState(() => new AnimationController(duration));
+  // The layer pictures (object URLs of the PNGs); empty at rest.
+  const [layers, setLayers] = useState<string[]>([]);
+  const [childShown, setChildShown] = useState(true);
+  const randoms = useRef<number[]>([]);
+  const box = useRef<HTMLDivElement>(null);
+  const boundary = useRef<HTMLDivElement>(null);
+  const layerEls = useRef<Array<HTMLImageElement | null>>([]);
+  const busy = useRef(false);
+  const goneCalled = useRef(false);
+  const onGone = useRef(props.onGone);
+  onGone.current = props.onGone;
+  const geometry = useRef({ baseOffset, randomOffset });
+  geometry.current = { baseOffset, randomOffset };
+
+  useEffect(preloadRowCapture, []);
+
+  const draw = useCallback(() => {
+    const t = controller.value;
+    if (box.current) box.current.style.height = `${snapHeight(t)}px`;
+    const { baseOffset: b, randomOffset: r } = geometry.current;
+    const els = layerEls.current;
+    const n = els.length;
+    if (n === 0 && boundary.current && controller.status !== 'dismissed') {
+      // Without layers (the picture could not be taken) the row itself drifts and fades as one.
+      const p = layerPose(t, 0, 1, randoms.current[0] ?? 0, b, r);
+      boundary.current.style.transform = `translate(${p.dx}px, ${p.dy}px)`;
+      boundary.current.style.opacity = String(p.opacity);
+    }
+    for (let i = 0; i < n; i++) {
+      const el = els[i];
+      if (!el) continue;
+      const p = layerPose(t, i, n, randoms.current[i] ?? 0, b, r);
+      el.style.transform = `translate(${p.dx}px, ${p.dy}px)`;
+      el.style.opacity = String(p.opacity);
+    }
+  }, [controller]);
+
+  useEffect(() => {
+    const offValue = controller.addListener(draw);
+    const offStatus = controller.addStatusListener((status) => {
+      // The row gives way to its layers at the first tick of the run, and comes back on reset.
+      setChildShown(status === 'dismissed' || layerEls.current.length === 0);
+      if (status === 'completed' && !goneCalled.current) {
+        goneCalled.current = true;
+        busy.current = false;
+        onGone.current?.();
+      }
+    });
+    return () => {
+      offValue();
+      offStatus();
+    };
+  }, [controller, draw]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  // Object URLs live as long as their layers.
+  useEffect(() => () => layers.forEach((u) => URL.revokeObjectURL(u)), [layers]);
+
+  // Resolved once the layer pictures of the current run are in the page.
+  const committed = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    committed.current?.();
+    committed.current = null;
+  }, [layers]);
+
+  const snap = useCallback(async () => {
+    if (busy.current || controller.status !== 'dismissed') return;
+    busy.current = true;
+    goneCalled.current = false;
+    let urls: string[];
+    try {
+      const el = boundary.current;
+      if (!el) throw new Error('the row is not on screen');
+      const picture = await captureRow(el);
+      const split = splitIntoLayers(picture, layerCount);
+      const { pngs } = await encodeLayers(picture.width, picture.height, split);
+      urls = pngs.map((png) => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })));
+    } catch (e) {
+      debugLog('snappable: no layers, the row dissolves as one: ', e);
+      urls = [];
+    }
+    randoms.current = Array.from({ length: Math.max(1, layerCount) }, () => (Math.random() - 0.5) * 2);
+    layerEls.current = [];
+    const inPage = new Promise<void>((resolve) => (committed.current = resolve));
+    setLayers(urls);
+    // Let the layers decode under the row before it gives way, so no frame shows a gap.
+    await Promise.all([
+      platform.clock.delay(START_DELAY_MS),
+      inPage.then(() => Promise.all(layerEls.current.map((img) => img?.decode?.().catch(() => undefined)))),
+    ]);
+    controller.forward();
+  }, [controller, layerCount]);
+
+  const reset = useCallback(() => {
+    busy.current = false;
+    goneCalled.current = false;
+    controller.reset();
+    layerEls.current = [];
+    setLayers([]);
+    setChildShown(true);
+    if (boundary.current) {
+      boundary.current.style.transform = '';
+      boundary.current.style.opacity = '';
+    }
+    if (box.current) box.current.style.height = `${SNAP_ROW_HEIGHT}px`;
+  }, [controller]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      snap,
+      reset,
+      get isGone() {
+        return controller.status === 'completed';
+      },
+    }),
+    [snap, reset, controller],
+  );
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (!tapToggles || childTakesTap(e)) return;
+    if (controller.status === 'completed') reset();
+    else void snap();
+  };
+
+  return (
+    <div
+      ref={box}
+      className={['snappable', className].filter(Boolean).join(' ')}
+      style={{ height: SNAP_ROW_HEIGHT }}
+      onClick={onClick}
+      data-snap-state={controller.status}
+    >
+      {layers.map((url, i) => (
+        <img
+          key={url}
+          ref={(img) => {
+            layerEls.current[i] = img;
+          }}
+          className="snappable-layer"
+          src={url}
+          alt=""
+          draggable={false}
+          decoding="async"
+        />
+      ))}
+      {childShown && (
+        <div ref={boundary} className="snappable-child">
+          {children}
+        </div>
+      )}
+    </div>
+  );
+});
