@@ -142,6 +142,18 @@ describe('ordinary audio', () => {
     expect(app.audio.sounding()).toEqual([]);
   });
 
+  it('play with nothing loaded (after a restart) replays the last history entry', async () => {
+    const first = new AppDouble().start();
+    await first.base('initPlayAudio', audioRequest(audio(2)));
+    first.host.dispose();
+    const second = new AppDouble();
+    await second.db.addPlayHistory((await first.db.listPlayHistory())[0]);
+    second.start();
+    await second.base('play');
+    expect(second.lastRecord()).toMatchObject({ audioKey: 'audio-2' });
+    expect(second.audio.sounding()).toEqual(['/media/audio/2.mp3']);
+  });
+
   it('a failed load ends the loading bracket before the error', async () => {
     vi.useFakeTimers();
     try {

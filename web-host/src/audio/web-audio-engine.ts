@@ -11,6 +11,7 @@ export const VOLUME_TIME_CONSTANT = 0.016;
 const SEGMENT_FADE_TIME_CONSTANT = 0.01;
 const SEGMENT_STOP_DELAY = 0.08;
 export const STREAM_LOAD_TIMEOUT_MS = 20_000;
+export const SOUND_LOAD_TIMEOUT_MS = 30_000;
 
 /** Slider position to amplitude: squared, so the lower half of the slider stays useful. */
 export function volumeToGain(volume: number): number {
@@ -314,7 +315,8 @@ export class WebAudioEngine implements AudioBackend {
         }
       }
     }
-    const response = await this.fetchFn(source.url);
+    // A stalled download must not hold the app's loading dialog open for ever.
+    const response = await this.fetchFn(source.url, { signal: AbortSignal.timeout(SOUND_LOAD_TIMEOUT_MS) });
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${source.url}`);
     return new DecodedSound(await decodeLoopable(this.context, await response.arrayBuffer()));
   }

@@ -71,11 +71,11 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
       optionalInt(map, 'userId', 'initPlayAudio');
       optionalInt(map, 'sortType', 'initPlayAudio');
       // Accepted now; what happens next arrives as player events.
-      void player.initPlay(record, isDirect);
+      player.initPlay(record, isDirect).catch((error: unknown) => player.fail(error));
       return null;
     },
     play: async () => {
-      await player.play();
+      await player.play().catch((error: unknown) => player.fail(error));
       return null;
     },
     pause: () => {

@@ -16,6 +16,7 @@ import {
   type JsonObject,
   type LayerRecord,
   type PlayRecord,
+  parsePlayRecord,
 } from '../records.ts';
 import { audioKeyOf, isSpecialType, type PlayHistory } from './play-history.ts';
 import { SleepTimer } from './sleep-timer.ts';
@@ -145,7 +146,8 @@ export class Player {
   async play(): Promise<void> {
     const subject = this.subject;
     if (!subject) {
-      if (this.lastPlayed) await this.initPlay(this.lastPlayed, true);
+      const last = this.lastPlayed ?? (await this.lastFromHistory());
+      if (last && !this.subject) await this.initPlay(last, true);
       return;
     }
     if (subject.state === 'loading') return;
@@ -156,6 +158,11 @@ export class Player {
       subject.state = 'playing';
     }
     this.announce('notifyPlay', subject);
+  }
+
+  /** Ends playback after an unexpected failure, so the app never waits on a request that died. */
+  fail(error: unknown): void {
+    this.endPlayback('notifyError', { message: errorText(error) });
   }
 
   pause(): void {
@@ -243,6 +250,16 @@ export class Player {
     this.timer.cancel();
     this.replaceSubject();
     this.cancelLoadingNotice?.();
+  }
+
+  private async lastFromHistory(): Promise<PlayRecord | null> {
+    const row = await this.deps.history.last();
+    if (!row) return null;
+    try {
+      return parsePlayRecord(row.record, 'history');
+    } catch {
+      return null;
+    }
   }
 
   // ---- ordinary audio ----
