@@ -188,20 +188,14 @@ function buildTable(harmonics: readonly number[]): Float32Array {
 }
 
 /** Adds a table oscillator into out; phase runs in cycles so long renders stay exact. */
-function addOscillator(
-  out: Signal,
-  table: Float32Array,
-  hz: number,
-  gain: number,
-  envelope?: (i: number) => number,
-): void {
+function addOscillator(out: Signal, table: Float32Array, hz: number, gain: number, startPhase = 0): void {
   const step = (hz / SAMPLE_RATE) * TABLE_SIZE;
-  let phase = 0;
+  let phase = (((startPhase % 1) + 1) % 1) * TABLE_SIZE;
   for (let i = 0; i < out.length; i++) {
     const index = phase | 0;
     const frac = phase - index;
     const v = table[index] + (table[index + 1] - table[index]) * frac;
-    out[i] += v * gain * (envelope ? envelope(i) : 1);
+    out[i] += v * gain;
     phase += step;
     if (phase >= TABLE_SIZE) phase -= TABLE_SIZE;
   }
@@ -259,8 +253,17 @@ export function pluck(rng: Prng, hz: number, seconds: number, brightness = 0.5):
 
 const voiceTables = new Map<string, Float32Array>();
 
-/** A sine-based voice with a detuned twin, for pads and drones. */
-export function padVoice(n: number, hz: number, detuneHz: number, harmonics: readonly number[]): Signal {
+/**
+ * A sine-based voice with a detuned twin, for pads and drones. Voices start at their own phase, so
+ * several of them never line up into one steep edge at the start of a loop.
+ */
+export function padVoice(
+  n: number,
+  hz: number,
+  detuneHz: number,
+  harmonics: readonly number[],
+  phase = 0,
+): Signal {
   const key = harmonics.join(',');
   let table = voiceTables.get(key);
   if (!table) {
@@ -268,8 +271,8 @@ export function padVoice(n: number, hz: number, detuneHz: number, harmonics: rea
     voiceTables.set(key, table);
   }
   const out = new Float32Array(n);
-  addOscillator(out, table, hz, 0.5);
-  addOscillator(out, table, hz + detuneHz, 0.5);
+  addOscillator(out, table, hz, 0.5, phase);
+  addOscillator(out, table, hz + detuneHz, 0.5, phase * 1.618);
   return out;
 }
 

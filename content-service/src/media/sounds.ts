@@ -332,7 +332,13 @@ function chordLoop(
   const out = new Float32Array(n);
   semitones.forEach((step, k) => {
     const hz = loopFrequency(semitone(rootHz, step), n);
-    const voice = padVoice(n, hz, loopFrequency(0.35 + k * 0.1, n), shimmer ? [1, 0, 0.15] : [1, 0.25, 0.08]);
+    const voice = padVoice(
+      n,
+      hz,
+      loopFrequency(0.35 + k * 0.1, n),
+      shimmer ? [1, 0, 0.15] : [1, 0.25, 0.08],
+      rng.next(),
+    );
     const swell = cycleEnvelope(n, wholeCycles(n, 9 + k * 2), rng.next());
     for (let i = 0; i < n; i++) out[i] += voice[i] * (0.5 + 0.5 * swell[i]) * (1 / (1 + k * 0.3));
   });
@@ -452,7 +458,11 @@ function progressionPad(
     const len = Math.min(n - start, chordLen + overlap);
     const segment = new Float32Array(len);
     chord.forEach((step, k) =>
-      mix(segment, padVoice(len, semitone(rootHz, step), 0.3 + 0.1 * k, [1, 0.2, 0.05]), 1 / (1 + 0.35 * k)),
+      mix(
+        segment,
+        padVoice(len, semitone(rootHz, step), 0.3 + 0.1 * k, [1, 0.2, 0.05], rng.next()),
+        1 / (1 + 0.35 * k),
+      ),
     );
     multiply(segment, (i) => Math.min(1, i / overlap, (len - i) / overlap));
     addLinear(out, start, segment, 1);

@@ -36,7 +36,9 @@ export async function startHarness(): Promise<Harness> {
     base,
     dataDir,
     api: async (name, params = {}, cookie) => {
-      const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const query = new URLSearchParams(
+        Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
       const res = await fetch(`${base}/zm/v4/api/${name}${query ? `?${query}` : ''}`, {
         method: 'POST',
         headers: cookie ? { cookie } : {},
