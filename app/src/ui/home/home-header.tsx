@@ -42,13 +42,15 @@ export function HomeBar({ scroll }: { scroll: ScrollOffset }) {
 }
 
 function SoundToggle({ feed }: { feed: HomeFeedState }) {
-  const silent = useListenable(playerBottomControlNotifier, (n) => n.tempPlayAudioKey === null);
+  const key = useListenable(playerBottomControlNotifier, (n) => n.tempPlayAudioKey);
+  const silent = key === null;
   return (
     <button
       type="button"
       className="home-sound-toggle"
       aria-label={silent ? '打开声音' : '静音'}
       aria-pressed={!silent}
+      data-sound-key={key ?? ''}
       onClick={() => feed.toggleSound()}
     >
       <img

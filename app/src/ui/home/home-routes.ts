@@ -3,15 +3,12 @@
 import { createElement } from 'react';
 import type { HomeGifListVO } from '../../model/vo/home-list-vo.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
+import { openBreatheView } from '../breathe-view.tsx';
 import { TitledEmptyPage } from '../titled-empty-page.tsx';
 
 function openTitled(title: string, name: string): void {
   void rootNavigator.push(() => createElement(TitledEmptyPage, { title }), { kind: 'page', name });
 }
-
-type BreatheModule = { openBreatheView: () => unknown };
-// Resolved when the app is built: empty until the breathing screen exists.
-const breatheModules = import.meta.glob<BreatheModule>('../breathe-view.tsx');
 
 export function openRelaxList(): void {
   openTitled('舒缓放松', 'relax-audio-list');
@@ -22,12 +19,7 @@ export function openWhiteNoise(): void {
 }
 
 export function openBreathe(): void {
-  const load = breatheModules['../breathe-view.tsx'];
-  if (load) {
-    void load().then((m) => m.openBreatheView());
-    return;
-  }
-  openTitled('呼吸', 'breathe');
+  openBreatheView();
 }
 
 export function openSpecial(specialId: number, specialTitle: string): void {
