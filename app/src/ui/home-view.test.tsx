@@ -10,6 +10,7 @@ import { HomeResult } from '../model/home-result.ts';
 import { HomeVideoVO } from '../model/vo/home-video-vo.ts';
 import { setDefaultChannelTransport } from '../platform/channel/method-channel.ts';
 import { createMemoryTransportPair } from '../platform/channel/transport.ts';
+import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { installTestPlatform } from '../test/platform.ts';
 import { PrefKeys, SPUtil } from '../util/sp-util.ts';
 import { resetStorageRootForTesting, setStorageRootPath } from '../util/storage-root.ts';
@@ -232,6 +233,18 @@ describe('home feed', () => {
     expect(screen.getByText('网络异常请重新加载')).toBeTruthy();
     act(() => http.next('home').ok(feed));
     expect(screen.getByText('今夜推荐')).toBeTruthy();
+  });
+
+  it('opens the white-noise page from its picture only, and relax from its label too', () => {
+    const http = fakeHttp();
+    const push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
+    render(<HomeView />);
+    act(() => http.next('home').ok(feed));
+    fireEvent.click(screen.getByText('白噪音'));
+    expect(push).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '白噪音' }));
+    fireEvent.click(screen.getByText('舒缓放松'));
+    expect(push).toHaveBeenCalledTimes(2);
   });
 
   it('refreshes the signed-in user at start', () => {
