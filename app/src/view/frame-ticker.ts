@@ -62,4 +62,9 @@ export const frameTicker = {
   get running(): boolean {
     return handle !== null;
   },
+  /** Tests swap timer implementations between cases; start each from an idle loop. */
+  resetForTesting(): void {
+    callbacks.clear();
+    handle = null;
+  },
 };

@@ -412,7 +412,8 @@ export class BreatheController extends ChangeNotifier {
     const p = elapsed % c;
     if (p === 0) {
       this._remainingCycles -= 1;
-      this.rebuild();
+      // The last boundary closes the exercise in this same tick; no frame ever shows 0.
+      if (elapsed < total) this.rebuild();
     }
     // At the very end there is nothing left to rejoin; the exercise closes below.
     if (this._needResync && elapsed < total) {
