@@ -13,8 +13,9 @@ test('welcome animation leads to the shell, which keeps tab state', async ({ pag
 
   const home = page.locator('.tab-page').first();
   const scroller = home.locator('[data-scroll-root]').first();
-  const canScroll = (await scroller.count()) > 0;
-  if (canScroll) await scroller.evaluate((el) => el.scrollTo(0, 400));
+  await expect(scroller).toBeVisible();
+  await scroller.evaluate((el) => el.scrollTo(0, 400));
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
 
   await tab(page, 'category').click();
   await expect(tab(page, 'category')).toHaveAttribute('aria-selected', 'true');
@@ -22,7 +23,7 @@ test('welcome animation leads to the shell, which keeps tab state', async ({ pag
   await expect(tab(page, 'mine')).toHaveAttribute('aria-selected', 'true');
   await tab(page, 'home').click();
   await expect(tab(page, 'home')).toHaveAttribute('aria-selected', 'true');
-  if (canScroll) expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400);
 
   await page.goBack();
   await page.waitForTimeout(400);
