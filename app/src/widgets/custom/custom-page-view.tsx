@@ -118,8 +118,7 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
       ro.disconnect();
       unguard();
     };
-    // place reads refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Measured once per mount; `place` reads refs only.
   }, []);
 
   useLayoutEffect(place);
