@@ -12,6 +12,7 @@ import {
   start,
   throttledClock,
   useBreatheFakeTimers,
+  type FakeServices,
   type Rig,
 } from './breathe-test-kit.ts';
 
@@ -333,10 +334,10 @@ describe('background sound at open', () => {
   });
 
   it.each([
-    ['an error', { ok: false } as const],
-    ['an empty list', { ok: true, list: [] } as const],
-    ['no data', { ok: true, list: null } as const],
-  ])('%s chooses nothing', async (_n, config) => {
+    ['an error', { ok: false }],
+    ['an empty list', { ok: true, list: [] }],
+    ['no data', { ok: true, list: null }],
+  ] as Array<[string, FakeServices['config']]>)('%s chooses nothing', async (_n, config) => {
     const services = fakeServices({ config });
     opened(rig({ services }));
     await vi.advanceTimersByTimeAsync(0);
