@@ -5,7 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 // In development the content service runs separately; the dev server forwards the API, media and
 // legal pages to it so the app still talks to its own origin.
 const service = process.env.VITE_PROXY_TARGET ?? 'http://127.0.0.1:5173';
-const proxied = ['/zm', '/media', '/zm_private.html', '/zm_user.html', '/person_info.html', '/zm_data_share.html'];
+const proxied = [
+  '/zm',
+  '/media',
+  '/zm_private.html',
+  '/zm_user.html',
+  '/person_info.html',
+  '/zm_data_share.html',
+];
 
 export default defineConfig({
   plugins: [
@@ -36,15 +43,24 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/zm\//, /^\/media\//, /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/],
+        navigateFallbackDenylist: [
+          /^\/zm\//,
+          /^\/media\//,
+          /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/,
+        ],
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.startsWith('/media/') && /\.(png|jpe?g|svg|gif|webp)$/.test(url.pathname),
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith('/media/') && /\.(png|jpe?g|svg|gif|webp)$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'navena-images', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 } },
+            options: {
+              cacheName: 'navena-images',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+            },
           },
           {
-            urlPattern: ({ url }) => /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/.test(url.pathname),
+            urlPattern: ({ url }) =>
+              /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/.test(url.pathname),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'navena-legal' },
           },

@@ -29,13 +29,18 @@ async function waitFor(url, ms = 120_000) {
 }
 
 const executablePath = ensureChromium();
-if (spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0) process.exit(1);
+if (spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0)
+  process.exit(1);
 const port = Number(process.env.BENCH_PORT ?? 5392);
-const server = spawn(process.execPath, ['--import', 'tsx', 'content-service/src/main.ts', '--port', String(port)], {
-  cwd: root,
-  stdio: 'ignore',
-  env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'navena-bench-')) },
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'content-service/src/main.ts', '--port', String(port)],
+  {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'navena-bench-')) },
+  },
+);
 const baseUrl = `http://127.0.0.1:${port}`;
 const { chromium } = await import('playwright-core');
 const rows = [];
@@ -45,7 +50,12 @@ try {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   for (const f of files) {
     process.stderr.write(`bench: ${f}\n`);
@@ -54,7 +64,13 @@ try {
       const out = await mod.run({ browser, baseUrl, root });
       for (const r of out) rows.push({ file: f, ...r });
     } catch (e) {
-      rows.push({ file: f, name: f, value: NaN, goal: '', unit: `failed: ${e instanceof Error ? e.message : e}` });
+      rows.push({
+        file: f,
+        name: f,
+        value: NaN,
+        goal: '',
+        unit: `failed: ${e instanceof Error ? e.message : e}`,
+      });
     }
   }
 } finally {

@@ -37,7 +37,8 @@ const TOKEN_PATTERNS: RegExp[] = [
 /** Replaces every token value in a text with a marker. */
 export function redactToken(text: string): string {
   let out = text;
-  for (const p of TOKEN_PATTERNS) out = out.replace(p, (_m, a: string, _v: string, c?: string) => `${a}***${c ?? ''}`);
+  for (const p of TOKEN_PATTERNS)
+    out = out.replace(p, (_m, a: string, _v: string, c?: string) => `${a}***${c ?? ''}`);
   return out;
 }
 

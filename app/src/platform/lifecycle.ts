@@ -26,7 +26,9 @@ function emit(s: AppLifecycleState): void {
 function install(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
-  document.addEventListener('visibilitychange', () => set(document.visibilityState === 'hidden' ? 'paused' : 'resumed'));
+  document.addEventListener('visibilitychange', () =>
+    set(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+  );
   window.addEventListener('pagehide', () => set('paused'));
   window.addEventListener('pageshow', () => {
     if (document.visibilityState !== 'hidden') set('resumed');

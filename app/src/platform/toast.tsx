@@ -36,7 +36,11 @@ function subscribe(fn: () => void): () => void {
 }
 
 export function ToastHost() {
-  const s = useSyncExternalStore(subscribe, () => state, () => state);
+  const s = useSyncExternalStore(
+    subscribe,
+    () => state,
+    () => state,
+  );
   return (
     <div className="toast-layer" aria-live="polite" role="status">
       {s && (

@@ -45,7 +45,18 @@ function loadJson(src: string): Promise<unknown> {
 }
 
 export function LottieView(props: LottieViewProps) {
-  const { src, width, height, loop = false, autoplay = true, playKey, restOnLastFrame, paused, className, label } = props;
+  const {
+    src,
+    width,
+    height,
+    loop = false,
+    autoplay = true,
+    playKey,
+    restOnLastFrame,
+    paused,
+    className,
+    label,
+  } = props;
   const box = useRef<HTMLDivElement>(null);
   const anim = useRef<AnimationItem | null>(null);
   const cb = useRef(props);

@@ -5,7 +5,10 @@ import { MainBottomWidget } from './main-bottom-widget.tsx';
 
 describe('MainBottomWidget', () => {
   it('reports a newly selected tab once and ignores a tap on the selected one', () => {
-    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    );
     const onTap = vi.fn();
     const { container } = render(<MainBottomWidget onTap={onTap} />);
     const cell = (n: string) => container.querySelector(`[data-tab="${n}"]`) as HTMLButtonElement;
@@ -16,7 +19,9 @@ describe('MainBottomWidget', () => {
     expect(onTap.mock.calls).toEqual([[2]]);
     expect(cell('mine').getAttribute('aria-selected')).toBe('true');
     // The unselected cells show their still pictures.
-    expect(cell('home').querySelector('img')?.getAttribute('src')).toBe('assets/images/main_tab_home_unselect.png');
+    expect(cell('home').querySelector('img')?.getAttribute('src')).toBe(
+      'assets/images/main_tab_home_unselect.png',
+    );
     vi.unstubAllGlobals();
   });
 });

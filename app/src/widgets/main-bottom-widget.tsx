@@ -9,7 +9,13 @@ const TABS = [
   { name: 'mine', label: '我的', size: 40 },
 ] as const;
 
-export function MainBottomWidget({ onTap, initialIndex = 0 }: { onTap: (index: number) => void; initialIndex?: number }) {
+export function MainBottomWidget({
+  onTap,
+  initialIndex = 0,
+}: {
+  onTap: (index: number) => void;
+  initialIndex?: number;
+}) {
   const [selected, setSelected] = useState(initialIndex);
   return (
     <nav className="main-bottom-widget" role="tablist" aria-label="主导航">
@@ -30,9 +36,18 @@ export function MainBottomWidget({ onTap, initialIndex = 0 }: { onTap: (index: n
             }}
           >
             {isSel ? (
-              <LottieView src={`assets/lottie/main_tab_${t.name}_select.json`} width={t.size} height={t.size} />
+              <LottieView
+                src={`assets/lottie/main_tab_${t.name}_select.json`}
+                width={t.size}
+                height={t.size}
+              />
             ) : (
-              <img src={`assets/images/main_tab_${t.name}_unselect.png`} width={t.size} height={t.size} alt="" />
+              <img
+                src={`assets/images/main_tab_${t.name}_unselect.png`}
+                width={t.size}
+                height={t.size}
+                alt=""
+              />
             )}
           </button>
         );

@@ -48,9 +48,10 @@ export interface InPageHost {
   dispose(): void;
 }
 
-export function createInPageTransport(
-  start: (app: { receive(text: string): void }) => InPageHost,
-): { transport: EnvelopeTransport; host: InPageHost } {
+export function createInPageTransport(start: (app: { receive(text: string): void }) => InPageHost): {
+  transport: EnvelopeTransport;
+  host: InPageHost;
+} {
   const transport = new EnvelopeTransport(() => {
     throw new Error('host not started');
   });

@@ -31,7 +31,9 @@ describe('MethodChannel', () => {
     ['a class instance', new (class X {})()],
   ])('refuses %s before it leaves', async (_label, value) => {
     const { app } = createMemoryTransportPair();
-    await expect(new MethodChannel('c', app).invokeMethod('m', value)).rejects.toBeInstanceOf(PlatformException);
+    await expect(new MethodChannel('c', app).invokeMethod('m', value)).rejects.toBeInstanceOf(
+      PlatformException,
+    );
   });
 
   it('answers an error for a channel without handler and a handler that throws', async () => {
@@ -40,13 +42,17 @@ describe('MethodChannel', () => {
     new MethodChannel('bad', host).setMethodCallHandler(() => {
       throw new PlatformException('bad_args', 'no record');
     });
-    await expect(app.invoke('bad', 'm', null)).rejects.toMatchObject({ code: 'bad_args', message: 'no record' });
+    await expect(app.invoke('bad', 'm', null)).rejects.toMatchObject({
+      code: 'bad_args',
+      message: 'no record',
+    });
   });
 
   it('ignores malformed envelopes and replies to unknown ids', () => {
     const sent: string[] = [];
     const t = new EnvelopeTransport((s) => sent.push(s));
-    for (const text of ['not json', '42', '{"id":-1,"result":1}', '{"id":99,"result":1}', '{"id":1.5}']) t.receive(text);
+    for (const text of ['not json', '42', '{"id":-1,"result":1}', '{"id":99,"result":1}', '{"id":1.5}'])
+      t.receive(text);
     expect(sent).toEqual([]);
   });
 });

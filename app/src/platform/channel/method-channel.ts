@@ -32,9 +32,16 @@ export class MethodChannel {
     return t;
   }
 
-  async invokeMethod<R extends ChannelValue = ChannelValue>(method: string, args: unknown = null): Promise<R | null> {
+  async invokeMethod<R extends ChannelValue = ChannelValue>(
+    method: string,
+    args: unknown = null,
+  ): Promise<R | null> {
     const bad = findInvalidChannelValue(args);
-    if (bad) throw new PlatformException('invalid-argument', `${this.name}.${method}: ${bad} cannot cross a channel`);
+    if (bad)
+      throw new PlatformException(
+        'invalid-argument',
+        `${this.name}.${method}: ${bad} cannot cross a channel`,
+      );
     return ((await this.t.invoke(this.name, method, (args ?? null) as ChannelValue)) ?? null) as R | null;
   }
 
@@ -48,6 +55,7 @@ export class MethodChannel {
 
   /** Installs the handler on a default transport that arrived after it was set. */
   reattach(): void {
-    if (this.handler && !this.transport && defaultTransport) defaultTransport.setHandler(this.name, this.handler);
+    if (this.handler && !this.transport && defaultTransport)
+      defaultTransport.setHandler(this.name, this.handler);
   }
 }

@@ -109,7 +109,8 @@ export class NavigatorController {
       this.routes = this.routes.filter((x) => x !== r);
       this.changed();
       const focus = r.returnFocus as HTMLElement | null;
-      if (focus && typeof focus.focus === 'function' && focus.isConnected) focus.focus({ preventScroll: true });
+      if (focus && typeof focus.focus === 'function' && focus.isConnected)
+        focus.focus({ preventScroll: true });
     };
     if (ms === 0) finish();
     else setTimeout(finish, ms);
@@ -240,17 +241,30 @@ function EdgeSwipe({ onBack }: { onBack: () => void }) {
   );
 }
 
-function RouteView({ route, nav, isTop, covered }: { route: Route; nav: NavigatorController; isTop: boolean; covered: boolean }) {
+function RouteView({
+  route,
+  nav,
+  isTop,
+  covered,
+}: {
+  route: Route;
+  nav: NavigatorController;
+  isTop: boolean;
+  covered: boolean;
+}) {
   const { kind } = route.options;
   const handle: RouteHandle = { id: route.id, close: (r) => nav.remove(route.id, r), isTop };
   const ms = route.options.transition === 'none' ? 0 : (route.options.transitionMs ?? DEFAULT_MS[kind]);
-  const transition = route.options.transition ?? (kind === 'page' ? 'slide' : kind === 'sheet' ? 'slide' : 'fade-scale');
+  const transition =
+    route.options.transition ?? (kind === 'page' ? 'slide' : kind === 'sheet' ? 'slide' : 'fade-scale');
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (kind === 'page') return;
     // Move focus into a dialog or sheet so keyboard and screen-reader users land in it.
     const box = ref.current?.querySelector<HTMLElement>('.nav-modal-content');
-    const first = box?.querySelector<HTMLElement>('button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])');
+    const first = box?.querySelector<HTMLElement>(
+      'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+    );
     (first ?? box)?.focus({ preventScroll: true });
   }, [kind]);
   const cls = [
@@ -264,7 +278,14 @@ function RouteView({ route, nav, isTop, covered }: { route: Route; nav: Navigato
   const inert = !isTop || route.exiting;
   return (
     <RouteContext.Provider value={handle}>
-      <div ref={ref} className={cls} style={style} inert={inert} aria-hidden={inert ? true : undefined} data-route={route.options.name}>
+      <div
+        ref={ref}
+        className={cls}
+        style={style}
+        inert={inert}
+        aria-hidden={inert ? true : undefined}
+        data-route={route.options.name}
+      >
         {kind === 'page' ? (
           <div className="nav-page-body">
             {route.build()}
@@ -315,7 +336,11 @@ export function NavigatorHost({ nav = rootNavigator }: { nav?: NavigatorControll
           route={r}
           nav={nav}
           isTop={r.id === topId}
-          covered={r.options.kind === 'page' && i < lastPageIndex - 0 && routes.slice(i + 1).some((x) => x.options.kind === 'page' && !x.exiting)}
+          covered={
+            r.options.kind === 'page' &&
+            i < lastPageIndex - 0 &&
+            routes.slice(i + 1).some((x) => x.options.kind === 'page' && !x.exiting)
+          }
         />
       ))}
     </div>
