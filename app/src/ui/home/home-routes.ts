@@ -5,17 +5,22 @@ import type { HomeGifListVO } from '../../model/vo/home-list-vo.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { openBreatheView } from '../breathe-view.tsx';
 import { TitledEmptyPage } from '../titled-empty-page.tsx';
+import { openCommonAudioListView } from '../common-audio-list-view.tsx';
+import { openRelaxAudioListView } from '../relax-audio-list-view.tsx';
+import { openSleepGifPageView } from '../sleep-gif-page-view.tsx';
+import { openSpecialAudioListView } from '../special-audio-list-view.tsx';
+import { openWhiteNoiseAudioView } from '../white-noise-audio-view.tsx';
 
 function openTitled(title: string, name: string): void {
   void rootNavigator.push(() => createElement(TitledEmptyPage, { title }), { kind: 'page', name });
 }
 
 export function openRelaxList(): void {
-  openTitled('舒缓放松', 'relax-audio-list');
+  openRelaxAudioListView();
 }
 
 export function openWhiteNoise(): void {
-  openTitled('白噪音', 'white-noise');
+  openWhiteNoiseAudioView();
 }
 
 export function openBreathe(): void {
@@ -23,14 +28,11 @@ export function openBreathe(): void {
 }
 
 export function openSpecial(specialId: number, specialTitle: string): void {
-  void specialId;
-  openTitled(specialTitle, 'special-audio-list');
+  openSpecialAudioListView(specialId, specialTitle);
 }
 
 export function openSleepGif(index: number, gifList: HomeGifListVO[]): void {
-  void index;
-  void gifList;
-  openTitled('助眠图', 'sleep-gif');
+  openSleepGifPageView(index, gifList);
 }
 
 export function openSearchHost(): void {
@@ -43,6 +45,5 @@ export function openHostDetails(hostId: number): void {
 }
 
 export function openCategoryList(categoryId: number, categoryTitle: string): void {
-  void categoryId;
-  openTitled(categoryTitle, 'category-audio-list');
+  openCommonAudioListView(categoryId, categoryTitle);
 }

@@ -1,0 +1,45 @@
+// The two-column audio grid of the category, special and relax screens. The tile width follows the
+// screen at every build: (W − 50) / 2, with 15 at each side and 20 between the columns.
+import type { CSSProperties, ReactNode } from 'react';
+import { buildAudioListView } from '../base/base-view.tsx';
+import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
+import { ScreenUtil } from '../util/screen-util.ts';
+
+export function audioTileWidth(): number {
+  return (ScreenUtil.getScreenWidth() - 50) / 2;
+}
+
+export interface AudioGridProps {
+  audios: readonly DBAudioVO[];
+  width: number;
+  /** Extra height of a cell below the square (the cell is width : width + extra). */
+  extra: number;
+  rowGap: number;
+  style?: CSSProperties;
+  footer?: ReactNode;
+}
+
+export function AudioGrid({ audios, width, extra, rowGap, style, footer }: AudioGridProps) {
+  return (
+    <>
+      <div
+        className="audio-grid"
+        role="list"
+        style={{
+          gridTemplateColumns: `${width}px ${width}px`,
+          gridAutoRows: `${width + extra}px`,
+          columnGap: 20,
+          rowGap,
+          ...style,
+        }}
+      >
+        {audios.map((a, i) => (
+          <div role="listitem" key={`${i}-${a.audioId}`}>
+            {buildAudioListView(a, width)}
+          </div>
+        ))}
+      </div>
+      {footer}
+    </>
+  );
+}
