@@ -18,7 +18,7 @@ import { requestOrigin } from './http/origin.ts';
 import { sendFile, sendJson, sendText } from './http/send.ts';
 import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
-import { MediaLibrary } from './media/media-library.ts';
+import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
 
 export interface ServerOptions {
@@ -60,7 +60,7 @@ export function createServer(options: ServerOptions): ContentService {
     log('info', 'seeded', { version: outcome.version, ms: Math.round(performance.now() - seedStarted) });
   const store = new ContentStore(db);
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
-  const media = new MediaLibrary(db, join(options.dataDir, `media-v${SEED_VERSION}`));
+  const media = new MediaLibrary(db, mediaCacheDir(options.dataDir, SEED_VERSION));
   const serveApp = createStaticApp(options.appDist);
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;

@@ -1,12 +1,29 @@
 // Finds a media file by its public path, rendering it into the data dir the first time anyone asks for it.
-import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import type { MediaRecipe } from './recipes.ts';
 import { renderSceneGif, renderScenePng } from './scenes.ts';
 import { renderSound } from './sounds.ts';
 import { avatarSvg, coverSvg, iconSvg, specialSvg } from './svg-art.ts';
 import { encodeWav } from './wav.ts';
+
+/** Raise when a renderer changes its output, so data dirs render their files again. */
+export const MEDIA_VERSION = 2;
+
+/** The cache folder for a catalogue version; older folders are removed when a newer one is opened. */
+export function mediaCacheDir(dataDir: string, seedVersion: string): string {
+  const name = `media-v${seedVersion}.${MEDIA_VERSION}`;
+  try {
+    for (const entry of readdirSync(dataDir)) {
+      if (entry.startsWith('media-v') && entry !== name)
+        rmSync(join(dataDir, entry), { recursive: true, force: true });
+    }
+  } catch {
+    // A data dir that does not exist yet has nothing to clean.
+  }
+  return join(dataDir, name);
+}
 
 export interface MediaFile {
   file: string;

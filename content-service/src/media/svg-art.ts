@@ -27,41 +27,42 @@ function stars(rng: Prng, count: number, size: number, maxY: number): string {
   return out;
 }
 
-function wavePath(rng: Prng, size: number, baseY: number, amplitude: number): string {
+function wavePath(rng: Prng, w: number, h: number, baseY: number, amplitude: number): string {
   const k = rng.range(1.5, 3);
   const phase = rng.range(0, Math.PI * 2);
-  let d = `M0 ${size} L0 ${baseY.toFixed(1)}`;
-  for (let x = 0; x <= size; x += size / 30) {
-    d += ` L${x.toFixed(1)} ${(baseY + amplitude * Math.sin((x / size) * Math.PI * 2 * k + phase)).toFixed(1)}`;
+  let d = `M0 ${h} L0 ${baseY.toFixed(1)}`;
+  for (let x = 0; x <= w + 0.01; x += w / 30) {
+    d += ` L${x.toFixed(1)} ${(baseY + amplitude * Math.sin((x / w) * Math.PI * 2 * k + phase)).toFixed(1)}`;
   }
-  return `${d} L${size} ${size} Z`;
+  return `${d} L${w} ${h} Z`;
 }
 
-function ridgePath(rng: Prng, size: number, baseY: number, height: number): string {
-  let d = `M0 ${size} L0 ${baseY}`;
+function ridgePath(rng: Prng, w: number, h: number, baseY: number, height: number): string {
+  let d = `M0 ${h} L0 ${baseY}`;
   const peaks = rng.int(3, 5);
   for (let p = 0; p <= peaks; p++) {
-    const x = (p / peaks) * size;
-    d += ` L${(x - size / peaks / 2).toFixed(1)} ${(baseY - rng.range(0.3, 1) * height).toFixed(1)} L${x.toFixed(1)} ${(baseY - rng.range(0, 0.3) * height).toFixed(1)}`;
+    const x = (p / peaks) * w;
+    d += ` L${(x - w / peaks / 2).toFixed(1)} ${(baseY - rng.range(0.3, 1) * height).toFixed(1)} L${x.toFixed(1)} ${(baseY - rng.range(0, 0.3) * height).toFixed(1)}`;
   }
-  return `${d} L${size} ${size} Z`;
+  return `${d} L${w} ${h} Z`;
 }
 
-function trees(rng: Prng, size: number, baseY: number, color: string): string {
+function trees(rng: Prng, w: number, h: number, baseY: number, color: string): string {
   let out = '';
-  for (let x = -10; x < size + 10; x += rng.range(14, 26)) {
+  for (let x = -10; x < w + 10; x += rng.range(14, 26)) {
     const h = rng.range(30, 70);
     const w = h * 0.38;
     out += `<path d="M${x.toFixed(1)} ${(baseY - h).toFixed(1)} L${(x + w).toFixed(1)} ${baseY} L${(x - w).toFixed(1)} ${baseY} Z" fill="${color}"/>`;
   }
-  return `${out}<rect x="0" y="${baseY}" width="${size}" height="${size - baseY}" fill="${color}"/>`;
+  return `${out}<rect x="0" y="${baseY}" width="${w}" height="${h - baseY}" fill="${color}"/>`;
 }
 
-function scenery(style: ArtStyle, rng: Prng, color: string, size: number): string {
+function scenery(style: ArtStyle, rng: Prng, color: string, w: number, h: number): string {
   const far = shade(color, -0.35);
   const near = shade(color, -0.6);
-  const moonX = rng.range(0.55, 0.78) * size;
-  const moonY = rng.range(0.18, 0.32) * size;
+  const unit = Math.min(w, h);
+  const moonX = rng.range(0.55, 0.78) * w;
+  const moonY = rng.range(0.18, 0.32) * h;
   const moon = (r: number, crescent: boolean): string =>
     `<circle cx="${moonX.toFixed(1)}" cy="${moonY.toFixed(1)}" r="${(r * 2.4).toFixed(1)}" fill="url(#halo)"/>` +
     (crescent
@@ -70,48 +71,48 @@ function scenery(style: ArtStyle, rng: Prng, color: string, size: number): strin
   switch (style) {
     case 'moon':
       return (
-        stars(rng, 26, size, size * 0.6) +
-        moon(size * 0.11, true) +
-        `<path d="${wavePath(rng, size, size * 0.78, 6)}" fill="${near}"/>`
+        stars(rng, 26, w, h * 0.6) +
+        moon(unit * 0.11, true) +
+        `<path d="${wavePath(rng, w, h, h * 0.78, 6)}" fill="${near}"/>`
       );
     case 'stars':
       return (
-        stars(rng, 60, size, size) +
-        `<path d="M${size * 0.2} ${size * 0.3} Q${size * 0.5} ${size * 0.45} ${size * 0.85} ${size * 0.2}" stroke="#fff" stroke-opacity="0.25" stroke-width="1.2" fill="none"/>` +
-        `<path d="${ridgePath(rng, size, size * 0.86, size * 0.12)}" fill="${near}"/>`
+        stars(rng, 60, w, h) +
+        `<circle cx="${(w * 0.3).toFixed(1)}" cy="${(h * 0.3).toFixed(1)}" r="${(unit * 0.28).toFixed(1)}" fill="url(#halo)" opacity="0.35"/>` +
+        `<path d="${ridgePath(rng, w, h, h * 0.86, h * 0.12)}" fill="${near}"/>`
       );
     case 'waves':
       return (
-        stars(rng, 20, size, size * 0.45) +
-        moon(size * 0.08, false) +
-        `<path d="${wavePath(rng, size, size * 0.62, 8)}" fill="${far}" opacity="0.9"/>` +
-        `<path d="${wavePath(rng, size, size * 0.74, 10)}" fill="${shade(color, -0.5)}"/>` +
-        `<path d="${wavePath(rng, size, size * 0.86, 7)}" fill="${near}"/>`
+        stars(rng, 20, w, h * 0.45) +
+        moon(unit * 0.08, false) +
+        `<path d="${wavePath(rng, w, h, h * 0.62, 8)}" fill="${far}" opacity="0.9"/>` +
+        `<path d="${wavePath(rng, w, h, h * 0.74, 10)}" fill="${shade(color, -0.5)}"/>` +
+        `<path d="${wavePath(rng, w, h, h * 0.86, 7)}" fill="${near}"/>`
       );
     case 'mountains':
       return (
-        stars(rng, 30, size, size * 0.5) +
-        moon(size * 0.07, false) +
-        `<path d="${ridgePath(rng, size, size * 0.72, size * 0.3)}" fill="${far}"/>` +
-        `<path d="${ridgePath(rng, size, size * 0.88, size * 0.2)}" fill="${near}"/>`
+        stars(rng, 30, w, h * 0.5) +
+        moon(unit * 0.07, false) +
+        `<path d="${ridgePath(rng, w, h, h * 0.72, h * 0.3)}" fill="${far}"/>` +
+        `<path d="${ridgePath(rng, w, h, h * 0.88, h * 0.2)}" fill="${near}"/>`
       );
     case 'clouds': {
       let clouds = '';
       for (let i = 0; i < 4; i++) {
-        const cx = rng.range(0, size),
-          cy = rng.range(0.35, 0.75) * size,
-          r = rng.range(18, 32);
-        clouds += `<g fill="#fff" opacity="${rng.range(0.08, 0.18).toFixed(2)}"><circle cx="${cx}" cy="${cy}" r="${r}"/><circle cx="${cx + r}" cy="${cy + 6}" r="${r * 0.8}"/><circle cx="${cx - r}" cy="${cy + 8}" r="${r * 0.7}"/></g>`;
+        const cx = rng.range(0, w),
+          cy = rng.range(0.35, 0.75) * h,
+          r = rng.range(0.06, 0.11) * unit;
+        clouds += `<g fill="#fff" opacity="${rng.range(0.08, 0.18).toFixed(2)}"><circle cx="${cx.toFixed(1)}" cy="${cy.toFixed(1)}" r="${r.toFixed(1)}"/><circle cx="${(cx + r).toFixed(1)}" cy="${(cy + 6).toFixed(1)}" r="${(r * 0.8).toFixed(1)}"/><circle cx="${(cx - r).toFixed(1)}" cy="${(cy + 8).toFixed(1)}" r="${(r * 0.7).toFixed(1)}"/></g>`;
       }
       return (
-        stars(rng, 18, size, size * 0.4) +
-        moon(size * 0.09, true) +
+        stars(rng, 18, w, h * 0.4) +
+        moon(unit * 0.09, true) +
         clouds +
-        `<path d="${wavePath(rng, size, size * 0.88, 4)}" fill="${near}"/>`
+        `<path d="${wavePath(rng, w, h, h * 0.88, 4)}" fill="${near}"/>`
       );
     }
     case 'forest':
-      return stars(rng, 28, size, size * 0.5) + moon(size * 0.08, true) + trees(rng, size, size * 0.82, near);
+      return stars(rng, 28, w, h * 0.5) + moon(unit * 0.08, true) + trees(rng, w, h, h * 0.82, near);
   }
 }
 
@@ -139,7 +140,7 @@ export function coverSvg(recipe: CoverRecipe): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">` +
     defs(recipe.color) +
     `<rect width="${size}" height="${size}" fill="url(#sky)"/>` +
-    scenery(recipe.style, rng, recipe.color, size) +
+    scenery(recipe.style, rng, recipe.color, size, size) +
     `</svg>`
   );
 }
@@ -152,7 +153,7 @@ export function specialSvg(recipe: SpecialRecipe): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">` +
     defs(recipe.color) +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
-    `<g transform="translate(${w - 300} ${h - 300})">${scenery(recipe.style, rng, recipe.color, 300)}</g>` +
+    scenery(recipe.style, rng, recipe.color, w, h) +
     `<text x="22" y="${h * 0.42}" font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif" font-size="30" font-weight="600" fill="#fff">${escapeXml(recipe.title)}</text>` +
     `<text x="22" y="${h * 0.42 + 34}" font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif" font-size="17" fill="#fff" fill-opacity="0.7">${escapeXml(recipe.subtitle)}</text>` +
     `</svg>`

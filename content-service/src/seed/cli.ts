@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseSettings } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
+import { mediaCacheDir } from '../media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed.ts';
 
 const argv = process.argv.slice(2);
@@ -15,7 +16,7 @@ const db = openDatabase(join(settings.dataDir, 'navena.db'));
 const started = performance.now();
 const outcome = seedDatabase(db, { reset });
 db.close();
-if (reset) rmSync(join(settings.dataDir, `media-v${SEED_VERSION}`), { recursive: true, force: true });
+if (reset) rmSync(mediaCacheDir(settings.dataDir, SEED_VERSION), { recursive: true, force: true });
 const ms = Math.round(performance.now() - started);
 process.stdout.write(
   outcome.seeded
