@@ -17,6 +17,9 @@ import { SPUtil } from './util/sp-util.ts';
 import { MyApp } from './ui/my-app.tsx';
 import { addPlayerEventStartHook } from './ui/home-shell-start.ts';
 import { MusicMessageChannel, restoreLastPlayHistory } from './common/music-message-channel.ts';
+import { installPlayerBars } from './ui/player-routes.ts';
+
+installPlayerBars();
 
 // Home shell start: the player events first, then the last played item from the host.
 addPlayerEventStartHook(() => {

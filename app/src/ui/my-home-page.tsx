@@ -1,8 +1,10 @@
 // The home shell: three tab pages that keep their state, the mini-player strip floating over the
 // bottom of the page area, and the tab bar. Created once; it stays at the bottom of the stack.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debug-log.ts';
 import { platform } from '../platform/platform.ts';
+import { useListenable } from '../platform/use-listenable.ts';
+import { playerBottomControlNotifier } from '../provider/player-bottom-control-notifier.ts';
 import { setStorageRootPath } from '../util/storage-root.ts';
 import { MainBottomWidget } from '../widgets/main-bottom-widget.tsx';
 import { runPlayerEventStartHooks, runPrivacyStartHooks } from './home-shell-start.ts';
@@ -35,24 +37,32 @@ export function MyHomePage() {
   const [index, setIndex] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
   useEffect(runShellStart, []);
+  // The shell follows the playback state so the strip's box tracks the current item.
+  useListenable(playerBottomControlNotifier);
   debugLog('主页面重构');
   const Strip = stripContent;
+  // The same elements across playback announcements, so the tab pages are not redrawn by them.
+  const tabs = useMemo(
+    () =>
+      tabPages.map((Page, i) => (
+        <section
+          key={i}
+          className="tab-page"
+          role="tabpanel"
+          inert={i !== index}
+          aria-hidden={i !== index}
+          // Hidden tabs stay laid out so their scroll positions survive.
+          style={{ visibility: i === index ? 'visible' : 'hidden' }}
+        >
+          <Page />
+        </section>
+      )),
+    [index],
+  );
   return (
     <div className="my-home-page">
       <div className="tab-pages" ref={pages}>
-        {tabPages.map((Page, i) => (
-          <section
-            key={i}
-            className="tab-page"
-            role="tabpanel"
-            inert={i !== index}
-            aria-hidden={i !== index}
-            // Hidden tabs stay laid out so their scroll positions survive.
-            style={{ visibility: i === index ? 'visible' : 'hidden' }}
-          >
-            <Page />
-          </section>
-        ))}
+        {tabs}
         <div className="mini-player-strip">
           <Strip />
         </div>
