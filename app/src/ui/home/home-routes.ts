@@ -36,12 +36,11 @@ export function openSleepGif(index: number, gifList: HomeGifListVO[]): void {
 }
 
 export function openSearchHost(): void {
-  openTitled('搜索主播', 'search-host');
+  void import('../search-host-view.tsx').then((m) => m.openSearchHostView());
 }
 
 export function openHostDetails(hostId: number): void {
-  void hostId;
-  openTitled('主播详情', 'host-details');
+  void import('../host-details-view.tsx').then((m) => m.openHostDetailsView(hostId));
 }
 
 export function openCategoryList(categoryId: number, categoryTitle: string): void {
