@@ -191,12 +191,18 @@ export function createServer(options: ServerOptions): ContentService {
     const started = performance.now();
     let index = 0;
     let rendered = 0;
+    let downloadsLogged = false;
     const step = (): void => {
       if (closed) return;
       if (index >= paths.length) {
         if (rendered > 0)
           log('info', 'media_ready', { rendered, ms: Math.round(performance.now() - started) });
         return;
+      }
+      if (!downloadsLogged && paths[index].startsWith('/media/audio/')) {
+        // Everything the app downloads on first start is ready from here on; only the pieces remain.
+        downloadsLogged = true;
+        log('info', 'media_downloads_ready', { rendered, ms: Math.round(performance.now() - started) });
       }
       try {
         rendered += media.renderMissing([paths[index++]]);
