@@ -97,17 +97,19 @@ function FlowOverlay({ controller }: { controller: BreatheController }) {
 export function BreatheView({ services = appBreatheServices }: BreatheViewProps) {
   const circleRef = useRef<BreatheCircleHandle | null>(null);
   const stopRef = useRef<BreatheStopProgressHandle | null>(null);
-  const [controller] = useState(
-    () =>
-      new BreatheController({
-        services,
-        circle: () => circleRef.current,
-        stopProgress: () => stopRef.current,
-      }),
-  );
+  const [controller] = useState(() => {
+    const c = new BreatheController({
+      services,
+      circle: () => circleRef.current,
+      stopProgress: () => stopRef.current,
+    });
+    // Read before the first frame so the idle screen never shows a wrong length.
+    c.readPreferences();
+    return c;
+  });
   useListenable(controller);
   useEffect(() => {
-    controller.initState();
+    controller.attach();
     return () => controller.dispose();
   }, [controller]);
 

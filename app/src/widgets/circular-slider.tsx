@@ -67,11 +67,13 @@ export function CircularSlider(props: CircularSliderProps) {
     if (end) onChangeEnd?.(next);
   };
 
-  const valueAtPointer = (e: PointerEvent<HTMLDivElement>): number => {
+  const valueAtPointer = (e: PointerEvent<HTMLDivElement>, fresh = false): number => {
     const box = e.currentTarget.getBoundingClientRect();
     const dx = e.clientX - (box.left + box.width / 2);
     const dy = e.clientY - (box.top + box.height / 2);
-    const f = continueFraction(lastFraction.current, fractionAt(dx, dy));
+    const raw = fractionAt(dx, dy);
+    // A touch lands where it lands; only a drag from there is kept from wrapping.
+    const f = fresh ? raw : continueFraction(lastFraction.current, raw);
     return min + f * span;
   };
 
@@ -84,8 +86,7 @@ export function CircularSlider(props: CircularSliderProps) {
     if (Math.abs(d - r) > knobRadius + 18) return;
     dragging.current = e.pointerId;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    lastFraction.current = fraction;
-    update(valueAtPointer(e), false);
+    update(valueAtPointer(e, true), false);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (dragging.current !== e.pointerId) return;

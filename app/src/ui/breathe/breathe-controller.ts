@@ -129,12 +129,23 @@ export class BreatheController extends ChangeNotifier {
   // ---- lifecycle -------------------------------------------------------------------------------
 
   initState(): void {
-    this.removeLifecycle = onAppLifecycleChange((s) => this.didChangeAppLifecycleState(s));
+    this.readPreferences();
+    this.attach();
+  }
+
+  /** The stored cycle count, mode, timings and colour; the screen reads them before its first frame. */
+  readPreferences(): void {
     this._cycleCount = clampCycleCount(SPUtil.getInt(PrefKeys.BREATHE_CYCLE_COUNT, DEFAULT_CYCLE_COUNT));
     debugLog('呼吸周期 ： ', this._cycleCount);
     this._remainingCycles = this._cycleCount;
     this.initBreatheMode();
     this._themeIndex = SPUtil.getInt(PrefKeys.BREATHE_SELECT_THEME, 0);
+  }
+
+  /** Starts listening to the app lifecycle and asks for the background sounds; undone by dispose. */
+  attach(): void {
+    if (this.disposed || this.removeLifecycle) return;
+    this.removeLifecycle = onAppLifecycleChange((s) => this.didChangeAppLifecycleState(s));
     this._initBreatheConfigData();
   }
 
