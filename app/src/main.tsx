@@ -15,7 +15,9 @@ import { BROWSER_STORAGE_ROOT, configurePlatform } from './platform/platform.ts'
 import { LocalStoragePreferenceStore } from './platform/preference-store.ts';
 import { SPUtil } from './util/sp-util.ts';
 import { MyApp } from './ui/my-app.tsx';
-import { addPlayerEventStartHook } from './ui/home-shell-start.ts';
+import { addPlayerEventStartHook, addPrivacyStartHook } from './ui/home-shell-start.ts';
+import { checkPrivacyAtStart } from './ui/dialog/privacy-dialog.tsx';
+import { groupNumber } from './common/app-settings.ts';
 import { MusicMessageChannel, restoreLastPlayHistory } from './common/music-message-channel.ts';
 import { installPlayerBars } from './ui/player-routes.ts';
 
@@ -26,6 +28,8 @@ addPlayerEventStartHook(() => {
   MusicMessageChannel.registerMusicListener();
   void restoreLastPlayHistory();
 });
+// Then the consent check, which opens the privacy dialog until the user has agreed.
+addPrivacyStartHook(checkPrivacyAtStart);
 
 async function main(): Promise<void> {
   const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -40,7 +44,7 @@ async function main(): Promise<void> {
     setDefaultChannelTransport(createNativeBridgeTransport());
   } else {
     const { startWebHost } = await import('@navena/web-host');
-    const { transport } = createInPageTransport((app) => startWebHost(app));
+    const { transport } = createInPageTransport((app) => startWebHost(app, { groupNumber: groupNumber() }));
     setDefaultChannelTransport(transport);
   }
 

@@ -2,9 +2,6 @@
 import type { ComponentType } from 'react';
 import { CategoryView } from './category-view.tsx';
 import { HomeView } from './home-view.tsx';
+import { MineView } from './mine-view.tsx';
 
-function EmptyTabPage() {
-  return <div className="empty-tab-page" />;
-}
-
-export const tabPages: [ComponentType, ComponentType, ComponentType] = [HomeView, CategoryView, EmptyTabPage];
+export const tabPages: [ComponentType, ComponentType, ComponentType] = [HomeView, CategoryView, MineView];

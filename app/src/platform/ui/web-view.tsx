@@ -122,6 +122,8 @@ export function WebView(props: WebViewProps) {
     };
 
     const onLoad = () => {
+      // The empty document a frame starts with is not a page.
+      if (!el.getAttribute('src')) return;
       detach?.();
       detach = null;
       const doc = frameDocument(el);
