@@ -152,6 +152,7 @@ describe('searchHost', () => {
     // As a LIKE pattern "1_0" would also match "1x0"; taken literally it matches nothing.
     ['1_0', []],
     ['不存在的主播', []],
+    ['null', []],
   ])('"%s" matches literally and case-insensitively', async (key, expected) => {
     expect(await search(key)).toEqual(expected);
   });
@@ -196,6 +197,18 @@ describe('login and feedback', () => {
     expect(uc.uid).not.toBe(ua.uid);
     expect(uc.isBindWx).toBe(1);
     expect(ua.username).toBe('阿青');
+    const unnamed = await h.api('login', {
+      type: 'qq',
+      uuid: 'null',
+      openid: 'unnamed',
+      name: 'null',
+      image: 'null',
+      sex: 'null',
+    });
+    const u = unnamed.body.data as UserInfo & { username: string; image: string; sex: number };
+    expect(u.username).toBe(`眠友${u.uid}`);
+    expect(u.image).toMatch(/\/media\/avatar\/user\.svg$/);
+    expect(u.sex).toBe(0);
   });
 
   it('stores feedback with its contact and refuses empty or oversized text', async () => {

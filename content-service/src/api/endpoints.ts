@@ -117,14 +117,14 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     const { params } = ctx;
     const loginType = params.text('type', { max: 32 });
     const openid = params.text('openid', { max: 128 });
-    const image = params.optionalText('image', { max: 1024 });
-    const name = params.optionalText('name', { max: 64 });
+    const image = params.optionalText('image', { max: 1024, noneWords: true });
+    const name = params.optionalText('name', { max: 64, noneWords: true });
     const sex = params.looseInt('sex', 0);
     const userId = ctx.store.upsertUser(
       {
         loginType: loginType.toLowerCase(),
         openid,
-        uuid: params.optionalText('uuid', { max: 128 }) ?? null,
+        uuid: params.optionalText('uuid', { max: 128, noneWords: true }) ?? null,
         name: name || null,
         image: image && HTTP_URL.test(image) ? image : null,
         sex: sex >= 0 && sex <= 2 ? sex : 0,

@@ -14,6 +14,8 @@ export interface TextOptions {
   /** Trims surrounding blanks before checking; on by default. */
   trim?: boolean;
   label?: string;
+  /** Treat the words "null" and "undefined" as missing, for fields a client fills from an absent value. */
+  noneWords?: boolean;
 }
 
 export class Params {
@@ -30,12 +32,13 @@ export class Params {
     return value;
   }
 
-  /** A value the client wrote for "none" counts as missing. */
-  private present(name: string): string | undefined {
+  /** A value the client wrote for "none" counts as missing; plain text may legitimately say "null". */
+  private present(name: string, noneWords = true): string | undefined {
     const value = this.raw(name);
     if (value === undefined) return undefined;
     const trimmed = value.trim();
-    return trimmed === '' || trimmed === 'null' || trimmed === 'undefined' ? undefined : value;
+    if (trimmed === '') return undefined;
+    return noneWords && (trimmed === 'null' || trimmed === 'undefined') ? undefined : value;
   }
 
   int(name: string, options: IntOptions = {}): number {
@@ -63,7 +66,7 @@ export class Params {
   }
 
   optionalText(name: string, options: TextOptions): string | undefined {
-    const raw = this.present(name);
+    const raw = this.present(name, options.noneWords ?? false);
     if (raw === undefined) return undefined;
     const value = options.trim === false ? raw : raw.trim();
     if ([...value].length > options.max) {

@@ -96,6 +96,8 @@ export type IconGlyph =
   | 'bell'
   | 'roof'
   | 'noise'
+  | 'noisePink'
+  | 'noiseBrown'
   | 'fan'
   | 'plane'
   | 'whale'

@@ -192,6 +192,8 @@ const GLYPHS: Record<IconGlyph, string> = {
   bell: '<path d="M24 6 V10"/><path d="M14 34 V22 a10 10 0 0 1 20 0 V34 L38 38 H10 Z"/><path d="M20 42 a4 4 0 0 0 8 0"/>',
   roof: '<path d="M4 20 L24 8 L44 20"/><path d="M14 28 c-3 5-4 7-4 9 a4 4 0 0 0 8 0 c0-2-1-4-4-9 Z"/><path d="M32 30 c-3 5-4 7-4 9 a4 4 0 0 0 8 0 c0-2-1-4-4-9 Z"/>',
   noise: '<path d="M6 24 H10 L13 14 L17 34 L21 10 L25 38 L29 16 L33 30 L36 20 L38 24 H42"/>',
+  noisePink: '<path d="M6 24 q3-10 6 0 t6 0 t6 0 t6 0 t6 0 t6 0"/><path d="M10 36 H38" opacity="0.5"/>',
+  noiseBrown: '<path d="M4 26 q10-14 20 0 t20 0"/><path d="M10 36 H38" opacity="0.5"/>',
   fan: '<circle cx="24" cy="24" r="3"/><path d="M24 21 C22 12 26 6 31 8 C35 10 32 18 26 22"/><path d="M27 25 C35 28 38 35 34 38 C30 41 25 34 24 27"/><path d="M21 25 C14 30 7 28 8 23 C9 18 17 19 22 23"/>',
   plane:
     '<path d="M24 6 C26 6 27 9 27 12 V20 L42 28 V32 L27 27 V36 L32 40 V43 L24 41 L16 43 V40 L21 36 V27 L6 32 V28 L21 20 V12 C21 9 22 6 24 6 Z"/>',

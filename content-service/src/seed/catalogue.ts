@@ -419,8 +419,8 @@ export const whiteNoiseCategories: readonly {
     title: '噪音',
     sounds: [
       { title: '白噪音', sound: 'white', glyph: 'noise' },
-      { title: '粉红噪音', sound: 'pink', glyph: 'noise' },
-      { title: '棕色噪音', sound: 'brown', glyph: 'noise' },
+      { title: '粉红噪音', sound: 'pink', glyph: 'noisePink' },
+      { title: '棕色噪音', sound: 'brown', glyph: 'noiseBrown' },
       { title: '风扇', sound: 'fan', glyph: 'fan' },
       { title: '夜航机舱', sound: 'cabin', glyph: 'plane' },
       { title: '深海低鸣', sound: 'deep', glyph: 'whale' },

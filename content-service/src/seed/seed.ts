@@ -18,7 +18,7 @@ import {
 } from './catalogue.ts';
 
 /** Raise when the catalogue or the media recipes change, so existing data dirs pick up the new content. */
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 
 const CONTENT_TABLES = [
   'activity_gif',
