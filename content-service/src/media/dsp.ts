@@ -282,14 +282,13 @@ export function rms(signal: Signal): number {
   return Math.sqrt(sum / Math.max(1, signal.length));
 }
 
-/** Brings the level to a calm loudness and rounds off the rare peaks instead of clipping them. */
+/** Brings the level to a calm loudness, held back where that would push a click or a bell into clipping. */
 export function normalise(signal: Signal, targetRms: number): Signal {
   const level = rms(signal);
-  const gain = level > 0 ? targetRms / level : 0;
-  for (let i = 0; i < signal.length; i++) {
-    const v = signal[i] * gain;
-    signal[i] = Math.abs(v) < 0.8 ? v : Math.sign(v) * (0.8 + 0.18 * Math.tanh((Math.abs(v) - 0.8) / 0.18));
-  }
+  let peak = 0;
+  for (let i = 0; i < signal.length; i++) peak = Math.max(peak, Math.abs(signal[i]));
+  const gain = level > 0 ? Math.min(targetRms / level, 0.89 / peak) : 0;
+  for (let i = 0; i < signal.length; i++) signal[i] *= gain;
   return signal;
 }
 

@@ -9,7 +9,7 @@ import { avatarSvg, coverSvg, iconSvg, specialSvg } from './svg-art.ts';
 import { encodeWav } from './wav.ts';
 
 /** Raise when a renderer changes its output, so data dirs render their files again. */
-export const MEDIA_VERSION = 2;
+export const MEDIA_VERSION = 3;
 
 /** The cache folder for a catalogue version; older folders are removed when a newer one is opened. */
 export function mediaCacheDir(dataDir: string, seedVersion: string): string {
