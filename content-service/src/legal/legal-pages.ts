@@ -231,6 +231,7 @@ function renderDocument(doc: LegalDocument): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#0E1728">
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <title>${escapeHtml(doc.title)} · Navena</title>
 <style>${STYLE}</style>
 </head>
