@@ -45,10 +45,10 @@ export function PlayHistoryAndCollectListDialog() {
     <div className="play-list-dialog">
       <div className="play-list-card">
         <div className="play-list-pager" ref={pager} onScroll={onScroll}>
-          <section className="play-list-page" aria-label="播放历史" aria-hidden={current !== 0 || undefined}>
+          <section className="play-list-page" aria-label="播放历史">
             <PlayHistoryView />
           </section>
-          <section className="play-list-page" aria-label="我的收藏" aria-hidden={current !== 1 || undefined}>
+          <section className="play-list-page" aria-label="我的收藏">
             <PlayCollectListView />
           </section>
         </div>
