@@ -17,14 +17,22 @@ export function openDatabase(file: string): ContentDatabase {
 }
 
 export function migrate(db: ContentDatabase): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  // Each step re-reads the version under a write lock, so processes starting together migrate once.
+  for (;;) {
+    const done = db
+      .transaction(() => {
+        const current = db.pragma('user_version', { simple: true }) as number;
+        if (current > migrations.length) {
+          throw new Error(
+            `database schema version ${current} is newer than this service (${migrations.length})`,
+          );
+        }
+        if (current === migrations.length) return true;
+        db.exec(migrations[current]);
+        db.pragma(`user_version = ${current + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
 }

@@ -47,20 +47,23 @@ export interface SeedOutcome {
 }
 
 export function seedDatabase(db: ContentDatabase, options: { reset?: boolean } = {}): SeedOutcome {
-  const current = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('seed_version') as
-    string | undefined;
-  if (current === SEED_VERSION && !options.reset) return { seeded: false, version: SEED_VERSION };
-  db.transaction(() => {
-    // Content ids are stable across versions, so users' favourites and follows stay valid; checked at commit.
-    db.pragma('defer_foreign_keys = ON');
-    if (options.reset) for (const table of USER_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    for (const table of CONTENT_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    insertCatalogue(db);
-    db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run('seed_version', SEED_VERSION);
-  })();
-  return { seeded: true, version: SEED_VERSION };
+  const versionOf = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
+  // The check runs under the write lock, so two processes starting together seed once.
+  const seeded = db
+    .transaction(() => {
+      if (versionOf.get('seed_version') === SEED_VERSION && !options.reset) return false;
+      // Content ids are stable across versions, so users' favourites and follows stay valid; checked at commit.
+      db.pragma('defer_foreign_keys = ON');
+      if (options.reset) for (const table of USER_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+      for (const table of CONTENT_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+      insertCatalogue(db);
+      db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ).run('seed_version', SEED_VERSION);
+      return true;
+    })
+    .immediate();
+  return { seeded, version: SEED_VERSION };
 }
 
 const DAY_MS = 86_400_000;
