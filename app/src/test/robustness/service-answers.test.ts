@@ -107,12 +107,10 @@ function bodyCase(type: JsonTarget | null): fc.Arbitrary<Case> {
       return { body, codeValue, messageValue, data: data.value, exact: data.exact };
     });
   const scalar = type === null || wellFormedIsNone(type);
-  const wellFormed: fc.Arbitrary<unknown> =
-    type === null || scalar
-      ? fc.constant(null)
-      : typeof type === 'function'
-        ? completeJson(type)
-        : fc.array(completeJson(type.element), { maxLength: 4 });
+  let wellFormed: fc.Arbitrary<unknown> = fc.constant(null);
+  if (typeof type === 'function') wellFormed = completeJson(type);
+  else if (type !== null && type.kind === 'list')
+    wellFormed = fc.array(completeJson(type.element), { maxLength: 4 });
 
   const fromEnvelope = envelope.map(({ body, codeValue, messageValue, data }): Case => {
     // A list payload is converted while the envelope is built, before "code" is looked at, so a
