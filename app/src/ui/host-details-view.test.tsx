@@ -92,7 +92,8 @@ describe('HostDetailsView', () => {
     await shown();
     expect(screen.getByText('月亮邮差')).toBeTruthy();
     expect(screen.getByText('粉丝数：100')).toBeTruthy();
-    expect(screen.getByAltText('男')).toBeTruthy();
+    // the same badge as the search results give this host
+    expect(screen.getByAltText('女')).toBeTruthy();
     expect(screen.getByText('作品集(2)')).toBeTruthy();
     expect(rowTitles()).toEqual(['播放：第一夜', '播放：第二夜']);
     const row = screen.getByRole('button', { name: '播放：第一夜' });
@@ -114,7 +115,7 @@ describe('HostDetailsView', () => {
     delete (info.hostInfo as Record<string, unknown>).nickname;
     await shown(info, { total: 0, sortType: 1 });
     expect(screen.getByText('助眠天使')).toBeTruthy();
-    expect(screen.getByAltText('女')).toBeTruthy();
+    expect(screen.getByAltText('男')).toBeTruthy();
     expect(screen.getByText('作品集(0)')).toBeTruthy();
     expect(screen.getByText('正序')).toBeTruthy();
     expect(rowTitles()).toEqual([]);

@@ -236,7 +236,8 @@ function HostDetailsContent({ host, works, onFocus, onCancelFocus, onSortChange,
       data-scroll-root
     >
       <div className="hd-host-block">
-        <HostAvatar image={host.userImage} badge={host.userSex === 2 ? 'boy' : 'girl'} size={55} />
+        {/* 1 is male, as in the search results, the followed hosts and the service's own data. */}
+        <HostAvatar image={host.userImage} badge={host.userSex === 1 ? 'boy' : 'girl'} size={55} />
         <div className="hd-host-text">
           <div className="t-titleMedium hd-nickname">{host.nickname}</div>
           <div className="hd-fans">粉丝数：{host.fans}</div>

@@ -2,5 +2,5 @@
 // alone for a guest. The dialogs come with the play-history feature; until then nothing opens.
 
 export function openPlayListDialog(): void {
-  // Filled in by the play-history feature.
+  void import('./dialog/play-history-and-collect-list-dialog.tsx').then((m) => m.openPlayListDialogs());
 }
