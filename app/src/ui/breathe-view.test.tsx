@@ -97,7 +97,14 @@ describe('BreatheView', () => {
     fireEvent.pointerDown(stop, { pointerId: 1 });
     act(() => void vi.advanceTimersByTime(700));
     expect(services.toasts).toEqual(['结束呼吸']);
+    // The finger that ended the exercise lifts over the start button: that click starts nothing.
+    const startBtn = screen.getByRole('button', { name: '开始呼吸' });
+    fireEvent.pointerUp(window, { pointerId: 1 });
+    act(() => startBtn.click());
+    act(() => void vi.advanceTimersByTime(10));
     expect(screen.getByRole('button', { name: '开始呼吸' })).toBeTruthy();
+    act(() => screen.getByRole('button', { name: '开始呼吸' }).click());
+    expect(screen.getByRole('button', { name: '长按结束呼吸' })).toBeTruthy();
   });
 
   it('leaving the screen stops a breathing sound, and only then', () => {

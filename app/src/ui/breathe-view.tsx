@@ -134,7 +134,23 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
     controller.applySettingDialogResult(result);
   };
 
+  // A press that ends the exercise is still down when the start button takes the stop button's
+  // place; the click of that same press must not start a new exercise.
+  const pressActive = useRef(false);
+  useEffect(() => {
+    const release = () => {
+      if (pressActive.current) setTimeout(() => (pressActive.current = false), 0);
+    };
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, []);
+
   const pressDown = (e: PointerEvent<HTMLButtonElement>) => {
+    pressActive.current = true;
     debugLog('手势按下');
     e.currentTarget.setPointerCapture?.(e.pointerId);
     controller._startLongPressTimer();
@@ -197,6 +213,15 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
               onPointerDown={pressDown}
               onPointerUp={pressUp}
               onPointerCancel={pressCancel}
+              onKeyDown={(e) => {
+                if ((e.key === ' ' || e.key === 'Enter') && !e.repeat) {
+                  e.preventDefault();
+                  controller._startLongPressTimer();
+                }
+              }}
+              onKeyUp={(e) => {
+                if (e.key === ' ' || e.key === 'Enter') controller._cancelLongPressTimer();
+              }}
               onContextMenu={(e) => e.preventDefault()}
             >
               <img src="assets/images/breathe_stop_btn.png" alt="" draggable={false} />
@@ -216,7 +241,9 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
               type="button"
               className="breathe-start-btn"
               aria-label="开始呼吸"
-              onClick={() => controller._startBreathe()}
+              onClick={() => {
+                if (!pressActive.current) controller._startBreathe();
+              }}
             >
               <img src="assets/images/breathe_start_btn.png" alt="" draggable={false} />
             </button>
