@@ -1,7 +1,7 @@
-/* global document, window, performance, requestAnimationFrame -- the measuring runs inside the page */
 // Per-frame script time of the player's wave blob in Chromium: the blob's own modules, a 0.8 × 390
 // square at the phone's pixel ratio, drawn by an animation-frame loop for 5 s. Reported as a share
 // of the 16.7 ms frame budget, beside an empty frame loop measured the same way.
+/* global document, window, performance, requestAnimationFrame -- the measuring runs inside the page */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
