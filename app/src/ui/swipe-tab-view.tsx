@@ -100,6 +100,9 @@ export function SwipeTabView(props: SwipeTabViewProps) {
     if (!swipe || e.pointerType !== 'mouse' || e.button !== 0) return;
     const el = box.current;
     if (!el) return;
+    // A slider or a nested pager keeps its own drags.
+    const t = e.target as Element;
+    if (t.closest?.('[role="slider"], input, textarea, .custom-page-view')) return;
     drag.current = { id: e.pointerId, x: e.clientX, left: el.scrollLeft, moved: false };
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
