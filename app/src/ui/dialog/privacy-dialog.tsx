@@ -4,7 +4,9 @@ import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import { PrivacyManager } from '../../manager/privacy-manager.ts';
 import { debugLog } from '../../platform/debug-log.ts';
 import { rootNavigator, useRoute } from '../../platform/ui/navigator.tsx';
+import { useRef } from 'react';
 import { openAppWebView, LegalPage } from '../app-web-view.tsx';
+import { useDialogFocus } from './tip-dialog.tsx';
 import './account-dialogs.css';
 
 const INTRO =
@@ -13,13 +15,21 @@ const OUTRO = '\n我们将全力保护您的个人信息。为您提供更好的
 
 export function PrivacyDialog() {
   const route = useRoute();
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   const agree = () => {
     PrivacyManager.setPrivacyStatus();
     SleepMessageChannel.agreePrivacy();
     route.close(true);
   };
   return (
-    <div className="privacy-dialog" role="alertdialog" aria-labelledby="privacy-dialog-title">
+    <div
+      ref={box}
+      tabIndex={-1}
+      className="privacy-dialog"
+      role="alertdialog"
+      aria-labelledby="privacy-dialog-title"
+    >
       <h2 id="privacy-dialog-title" className="t-titleLarge privacy-dialog-title">
         温馨提示
       </h2>
