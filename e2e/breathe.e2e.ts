@@ -42,7 +42,7 @@ test('4-7-8 breathing: countdown, phases, animated circle, long-press stop', asy
   await expect(word).toHaveText('吸气', { timeout: 2000 });
   await expect(timer('剩余10周期')).toBeVisible();
 
-  const canvas = page.locator('.breathe-circle-view canvas');
+  const canvas = page.locator('.breathe-circle-view canvas.breathe-circle-ring');
   const frameA = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
   await page.waitForTimeout(1500);
   const frameB = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());

@@ -121,3 +121,46 @@ export function paintDynamicLayer(
     ctx.stroke();
   }
 }
+
+/** Room the ring and the arc need beyond the big disc. */
+export const RING_MARGIN = ARC_STROKE_WIDTH;
+
+/**
+ * Paints one circle on two stacked canvases: the glow and the discs once on the lower one, the ring
+ * and the hold arc on a smaller upper one every frame, so a frame never copies or blurs pixels.
+ */
+export class _CirclePainter {
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly size: number;
+
+  constructor(
+    staticCanvas: HTMLCanvasElement,
+    canvas: HTMLCanvasElement,
+    private readonly side: number,
+    private readonly dpr: number,
+    private readonly color: number,
+    reducedMotion: boolean,
+    ctx: CanvasRenderingContext2D,
+  ) {
+    this.ctx = ctx;
+    const full = side + GLOW_MARGIN * 2;
+    staticCanvas.width = Math.round(full * dpr);
+    staticCanvas.height = Math.round(full * dpr);
+    const sctx = staticCanvas.getContext('2d');
+    if (sctx) {
+      sctx.scale(dpr, dpr);
+      paintStaticLayer(sctx, full / 2, full / 2, side, color, reducedMotion);
+    }
+    this.size = side + RING_MARGIN * 2;
+    canvas.width = Math.round(this.size * dpr);
+    canvas.height = Math.round(this.size * dpr);
+  }
+
+  paint(status: BreatheStatus, value: number): void {
+    const { ctx, dpr, size } = this;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paintDynamicLayer(ctx, size / 2, size / 2, this.side, this.color, status, value);
+  }
+}

@@ -8,7 +8,7 @@ import {
   type BreatheCircleHandle,
   type PhaseEndCallback,
 } from './breathe-circle-model.ts';
-import { GLOW_MARGIN, paintDynamicLayer, paintStaticLayer } from './breathe-circle-painter.ts';
+import { _CirclePainter, GLOW_MARGIN, RING_MARGIN } from './breathe-circle-painter.ts';
 import { BreatheStatus } from './breathe-status.ts';
 
 export interface BreatheCircleViewProps {
@@ -22,46 +22,6 @@ export interface BreatheCircleViewProps {
   ref?: Ref<BreatheCircleHandle>;
   /** Side of the square; the screen width × 5 / 7 by default. */
   side?: number;
-}
-
-/** Paints one circle; keeps the unchanging glow and discs in a cached layer. */
-class _CirclePainter {
-  private readonly ctx: CanvasRenderingContext2D;
-  private readonly staticLayer: HTMLCanvasElement | null;
-  private readonly full: number;
-
-  constructor(
-    canvas: HTMLCanvasElement,
-    private readonly side: number,
-    private readonly dpr: number,
-    private readonly color: number,
-    reducedMotion: boolean,
-    ctx: CanvasRenderingContext2D,
-  ) {
-    this.ctx = ctx;
-    this.full = side + GLOW_MARGIN * 2;
-    const px = Math.round(this.full * dpr);
-    canvas.width = px;
-    canvas.height = px;
-    const layer = document.createElement('canvas');
-    layer.width = px;
-    layer.height = px;
-    const lctx = layer.getContext('2d');
-    if (lctx) {
-      lctx.scale(dpr, dpr);
-      paintStaticLayer(lctx, this.full / 2, this.full / 2, side, color, reducedMotion);
-      this.staticLayer = layer;
-    } else this.staticLayer = null;
-  }
-
-  paint(status: BreatheStatus, value: number): void {
-    const { ctx, dpr, full } = this;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    if (this.staticLayer) ctx.drawImage(this.staticLayer, 0, 0);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintDynamicLayer(ctx, full / 2, full / 2, this.side, this.color, status, value);
-  }
 }
 
 function prefersReducedMotion(): boolean {
@@ -92,6 +52,7 @@ export function BreatheCircleView(props: BreatheCircleViewProps) {
   useImperativeHandle(ref, () => model, [model]);
   const side = props.side ?? Math.round((ScreenUtil.getScreenWidth() * 5) / 7);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const staticRef = useRef<HTMLCanvasElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const reducedMotion = useReducedMotion();
   const [dpr, setDpr] = useState(() => (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1));
@@ -107,6 +68,7 @@ export function BreatheCircleView(props: BreatheCircleViewProps) {
 
   useEffect(() => {
     const canvas = canvasRef.current;
+    const staticCanvas = staticRef.current;
     let ctx: CanvasRenderingContext2D | null;
     try {
       ctx = canvas?.getContext('2d') ?? null;
@@ -121,11 +83,11 @@ export function BreatheCircleView(props: BreatheCircleViewProps) {
         boxRef.current.dataset.status = shown;
       }
     };
-    if (!canvas || !ctx) {
+    if (!canvas || !staticCanvas || !ctx) {
       mark();
       return model.addRepaintListener(mark);
     }
-    const painter = new _CirclePainter(canvas, side, dpr, color, reducedMotion, ctx);
+    const painter = new _CirclePainter(staticCanvas, canvas, side, dpr, color, reducedMotion, ctx);
     const paint = () => {
       painter.paint(model.status, model.circleValue);
       mark();
@@ -146,7 +108,7 @@ export function BreatheCircleView(props: BreatheCircleViewProps) {
       style={{ position: 'relative', width: side, height: side, flex: 'none' }}
     >
       <canvas
-        ref={canvasRef}
+        ref={staticRef}
         aria-hidden="true"
         style={{
           position: 'absolute',
@@ -154,6 +116,19 @@ export function BreatheCircleView(props: BreatheCircleViewProps) {
           top: -GLOW_MARGIN,
           width: full,
           height: full,
+          pointerEvents: 'none',
+        }}
+      />
+      <canvas
+        ref={canvasRef}
+        className="breathe-circle-ring"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: -RING_MARGIN,
+          top: -RING_MARGIN,
+          width: side + RING_MARGIN * 2,
+          height: side + RING_MARGIN * 2,
           pointerEvents: 'none',
         }}
       />

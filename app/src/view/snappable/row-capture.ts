@@ -1,36 +1,147 @@
-// The picture of a row as it is on screen, one pixel per CSS pixel, as an RGBA buffer.
+// The picture of a row as it is on screen, one pixel per CSS pixel, as an RGBA buffer. The row is
+// copied with its computed styles into an SVG foreign object and drawn by the browser; the copying
+// gives the page a turn every few elements, so a capture never holds the main thread for a frame.
 import type { RgbaPicture } from './snap-split.ts';
 
 export type RowCapture = (el: HTMLElement) => Promise<RgbaPicture>;
 
-type ScreenshotModule = typeof import('modern-screenshot');
-let screenshot: Promise<ScreenshotModule> | undefined;
+/** Elements styled between two turns of the event loop. */
+const ELEMENTS_PER_TURN = 6;
 
-/** Loads the capture code ahead of the first snap, so a delete starts without a pause. */
-export function preloadRowCapture(): void {
-  screenshot ??= import('modern-screenshot');
-  screenshot.catch(() => (screenshot = undefined));
+const channel = typeof MessageChannel !== 'undefined' ? new MessageChannel() : null;
+const turnWaiters: Array<() => void> = [];
+if (channel) channel.port1.onmessage = () => turnWaiters.shift()?.();
+
+/** Lets the page run a task (a frame, an input event) before going on. */
+function nextTurn(): Promise<void> {
+  if (!channel) return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    turnWaiters.push(r);
+    channel.port2.postMessage(0);
+  });
+}
+
+const dataUrls = new Map<string, Promise<string | null>>();
+
+/** A picture inside the copy must be inline: an SVG image loads nothing from outside. */
+function inlineImage(url: string): Promise<string | null> {
+  if (url.startsWith('data:')) return Promise.resolve(url);
+  let p = dataUrls.get(url);
+  if (!p) {
+    p = fetch(url)
+      .then((r) => (r.ok ? r.blob() : null))
+      .then(
+        (blob) =>
+          blob &&
+          new Promise<string | null>((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+            reader.onerror = () => resolve(null);
+            reader.readAsDataURL(blob);
+          }),
+      )
+      .catch(() => null);
+    dataUrls.set(url, p);
+    void p.then((v) => {
+      if (v === null) dataUrls.delete(url);
+    });
+  }
+  return p;
+}
+
+function copyStyle(from: Element, to: Element): void {
+  const cs = getComputedStyle(from);
+  const style = (to as HTMLElement | SVGElement).style;
+  if (!style) return;
+  let text = '';
+  for (let i = 0; i < cs.length; i++) {
+    const name = cs[i];
+    text += `${name}:${cs.getPropertyValue(name)};`;
+  }
+  style.cssText = text;
+  // Animations and transitions would restart inside the picture; it shows this moment only.
+  style.setProperty('animation', 'none');
+  style.setProperty('transition', 'none');
+}
+
+/** A deep copy of `el` with every element's computed style written inline and pictures inlined. */
+async function styledCopy(el: HTMLElement): Promise<HTMLElement> {
+  const copy = el.cloneNode(true) as HTMLElement;
+  const sources: Element[] = [el, ...el.querySelectorAll('*')];
+  const targets: Element[] = [copy, ...copy.querySelectorAll('*')];
+  const pictures: Array<Promise<void>> = [];
+  for (let i = 0; i < sources.length; i++) {
+    if (i > 0 && i % ELEMENTS_PER_TURN === 0) await nextTurn();
+    const s = sources[i];
+    const t = targets[i];
+    if (!t) break;
+    copyStyle(s, t);
+    if (s instanceof HTMLImageElement && t instanceof HTMLImageElement) {
+      const src = s.currentSrc || s.src;
+      t.removeAttribute('srcset');
+      t.removeAttribute('loading');
+      if (src) {
+        pictures.push(
+          inlineImage(src).then((url) => {
+            if (url) t.src = url;
+            else t.removeAttribute('src');
+          }),
+        );
+      }
+    }
+  }
+  await Promise.all(pictures);
+  // The copy is drawn at the origin of its own picture.
+  copy.style.setProperty('position', 'relative');
+  copy.style.setProperty('left', '0');
+  copy.style.setProperty('top', '0');
+  copy.style.setProperty('right', 'auto');
+  copy.style.setProperty('bottom', 'auto');
+  copy.style.setProperty('margin', '0');
+  copy.style.setProperty('transform', 'none');
+  copy.style.setProperty('opacity', '1');
+  return copy;
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('the row picture did not load'));
+    img.src = url;
+  });
 }
 
 const domCapture: RowCapture = async (el) => {
-  preloadRowCapture();
-  const { domToCanvas } = await (screenshot as Promise<ScreenshotModule>);
   const rect = el.getBoundingClientRect();
   const width = Math.max(1, Math.round(rect.width));
   const height = Math.max(1, Math.round(rect.height));
-  const canvas = await domToCanvas(el, {
-    scale: 1,
-    width,
-    height,
-    // The app draws with system fonts; there is nothing to embed, and looking costs time.
-    font: false,
-    timeout: 3000,
-  });
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('no 2d context for the capture');
-  const image = ctx.getImageData(0, 0, width, height);
-  return { width, height, data: image.data };
+  const copy = await styledCopy(el);
+  await nextTurn();
+  const markup = new XMLSerializer().serializeToString(copy);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<foreignObject x="0" y="0" width="100%" height="100%">${markup}</foreignObject></svg>`;
+  // A data URL, not a blob: the browser keeps a canvas readable only for a foreign object drawn from one.
+  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  {
+    const img = await loadImage(url);
+    await img.decode().catch(() => undefined);
+    await nextTurn();
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2d context for the capture');
+    ctx.drawImage(img, 0, 0, width, height);
+    const image = ctx.getImageData(0, 0, width, height);
+    return { width, height, data: image.data };
+  }
 };
+
+/** Nothing to load ahead any more; kept so views can warm the capture without knowing how it works. */
+export function preloadRowCapture(): void {}
 
 let capture: RowCapture = domCapture;
 
