@@ -366,11 +366,13 @@ describe('leaving the screen', () => {
     expect(services.calls).toEqual(calls);
   });
 
-  it('cancels the running timers', () => {
+  it('in the middle of an exercise: cancels the timers and lets the screen sleep again', () => {
     const r = opened();
     start(r);
     runTo(r, 3000);
+    r.services.calls.length = 0;
     r.controller.dispose();
+    expect(r.services.calls).toEqual(['offWakey']);
     runTo(r, 200_000);
     expect(r.services.toasts).toEqual([]);
     expect(r.phases.map((p) => p.phase)).toEqual(['readyAnimation']);

@@ -192,6 +192,8 @@ export class BreatheController extends ChangeNotifier {
     this._longPressTimer?.cancel();
     this._longPressTimer = null;
     this.resetCue();
+    // Leaving in the middle of an exercise must not keep the screen on for the rest of the run.
+    if (this._isStarted) this.services.offWakey();
     // Only a breathing (or backdrop) sound is ours to stop; ordinary playback goes on.
     if (this.services.playingSpecialKey() !== null) this.services.stop();
     super.dispose();
