@@ -5,9 +5,6 @@ import type { RgbaPicture } from './snap-split.ts';
 
 export type RowCapture = (el: HTMLElement) => Promise<RgbaPicture>;
 
-/** Elements styled between two turns of the event loop. */
-const ELEMENTS_PER_TURN = 6;
-
 const channel = typeof MessageChannel !== 'undefined' ? new MessageChannel() : null;
 const turnWaiters: Array<() => void> = [];
 if (channel) channel.port1.onmessage = () => turnWaiters.shift()?.();
@@ -49,33 +46,84 @@ function inlineImage(url: string): Promise<string | null> {
   return p;
 }
 
-function copyStyle(from: Element, to: Element): void {
-  const cs = getComputedStyle(from);
+/** Time the copying may hold the main thread before it lets the page have a turn. */
+const SLICE_MS = 4;
+
+type StyleMap = Map<string, string>;
+
+function readStyle(el: Element): StyleMap {
+  const cs = getComputedStyle(el);
+  const out: StyleMap = new Map();
+  for (let i = 0; i < cs.length; i++) {
+    const name = cs[i];
+    out.set(name, cs.getPropertyValue(name));
+  }
+  return out;
+}
+
+let sandbox: HTMLIFrameElement | null = null;
+const defaults = new Map<string, StyleMap>();
+
+/** The style an element of this kind has when nothing styles it, from an empty same-origin frame. */
+function defaultStyle(el: Element): StyleMap {
+  const key = `${el.namespaceURI}|${el.localName}`;
+  let d = defaults.get(key);
+  if (d) return d;
+  if (!sandbox || !sandbox.isConnected) {
+    sandbox = document.createElement('iframe');
+    sandbox.setAttribute('aria-hidden', 'true');
+    sandbox.tabIndex = -1;
+    sandbox.style.cssText =
+      'position:fixed;left:-9999px;top:0;width:10px;height:10px;border:0;visibility:hidden';
+    document.body.appendChild(sandbox);
+  }
+  const doc = sandbox.contentDocument;
+  if (!doc?.body) return new Map();
+  const probe = doc.createElementNS(el.namespaceURI ?? 'http://www.w3.org/1999/xhtml', el.localName);
+  doc.body.appendChild(probe);
+  d = readStyle(probe);
+  probe.remove();
+  defaults.set(key, d);
+  return d;
+}
+
+/**
+ * Writes inline what the picture needs of the element's computed style: a value is left out only
+ * when it equals both the element kind's own default and its parent's value, so neither the
+ * default nor inheritance can change it.
+ */
+function copyStyle(computed: StyleMap, parent: StyleMap | null, base: StyleMap, to: Element): void {
   const style = (to as HTMLElement | SVGElement).style;
   if (!style) return;
   let text = '';
-  for (let i = 0; i < cs.length; i++) {
-    const name = cs[i];
-    text += `${name}:${cs.getPropertyValue(name)};`;
+  for (const [name, value] of computed) {
+    if (value === base.get(name) && (parent === null || value === parent.get(name))) continue;
+    text += `${name}:${value};`;
   }
-  style.cssText = text;
   // Animations and transitions would restart inside the picture; it shows this moment only.
-  style.setProperty('animation', 'none');
-  style.setProperty('transition', 'none');
+  style.cssText = `${text}animation:none;transition:none;`;
 }
 
-/** A deep copy of `el` with every element's computed style written inline and pictures inlined. */
+/** A deep copy of `el` with the computed styles written inline and pictures inlined. */
 async function styledCopy(el: HTMLElement): Promise<HTMLElement> {
   const copy = el.cloneNode(true) as HTMLElement;
   const sources: Element[] = [el, ...el.querySelectorAll('*')];
   const targets: Element[] = [copy, ...copy.querySelectorAll('*')];
+  const styles = new Map<Element, StyleMap>();
   const pictures: Array<Promise<void>> = [];
+  let slice = performance.now();
   for (let i = 0; i < sources.length; i++) {
-    if (i > 0 && i % ELEMENTS_PER_TURN === 0) await nextTurn();
+    if (performance.now() - slice > SLICE_MS) {
+      await nextTurn();
+      slice = performance.now();
+    }
     const s = sources[i];
     const t = targets[i];
     if (!t) break;
-    copyStyle(s, t);
+    const computed = readStyle(s);
+    styles.set(s, computed);
+    const parent = i === 0 || !s.parentElement ? null : (styles.get(s.parentElement) ?? null);
+    copyStyle(computed, parent, defaultStyle(s), t);
     if (s instanceof HTMLImageElement && t instanceof HTMLImageElement) {
       const src = s.currentSrc || s.src;
       t.removeAttribute('srcset');
