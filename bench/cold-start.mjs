@@ -1,8 +1,9 @@
 // Cold start: from navigation to the first painted picture of the home feed's content, in a fresh
-// browser context each time (no HTTP cache, no service worker, no stored consent), at phone size.
+// browser context each time (no HTTP cache, no service worker), at phone size; once as a first
+// start (the consent dialog comes up over the feed) and once as a returning user who has agreed.
 // The welcome animation plays for its own fixed duration on the way, so the figure that says how
 // fast the app is is the time beyond that animation; the whole time is also given as a ratio of it.
-/* global window, document, requestAnimationFrame, performance, innerHeight -- installMarks runs in the page */
+/* global window, document, requestAnimationFrame, performance, innerHeight -- these functions run in the page */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -44,10 +45,12 @@ function installMarks() {
   requestAnimationFrame(check);
 }
 
-export async function run({ browser, baseUrl, root }) {
-  const lottie = JSON.parse(readFileSync(join(root, 'app/public/assets/lottie/welcome.json'), 'utf8'));
-  const animationMs = ((lottie.op - lottie.ip) / lottie.fr) * 1000;
+// A returning user has agreed to the privacy terms, so no consent dialog covers the feed.
+function agreeToTerms() {
+  window.localStorage.setItem('navena.pref.agree', JSON.stringify({ t: 'b', v: true }));
+}
 
+async function measure(browser, baseUrl, returning) {
   const samples = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({
@@ -59,6 +62,7 @@ export async function run({ browser, baseUrl, root }) {
     });
     try {
       const page = await context.newPage();
+      if (returning) await page.addInitScript(agreeToTerms);
       await page.addInitScript(installMarks);
       await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__coldStart.feed !== undefined, null, { timeout: 30_000 });
@@ -67,39 +71,57 @@ export async function run({ browser, baseUrl, root }) {
       await context.close();
     }
   }
+  return {
+    feed: median(samples.map((s) => s.feed)),
+    welcome: median(samples.map((s) => s.welcome)),
+    home: median(samples.map((s) => s.home)),
+  };
+}
 
-  const feed = median(samples.map((s) => s.feed));
-  const welcome = median(samples.map((s) => s.welcome));
-  const home = median(samples.map((s) => s.home));
-  const beyond = feed - animationMs;
-  return [
+export async function run({ browser, baseUrl, root }) {
+  const lottie = JSON.parse(readFileSync(join(root, 'app/public/assets/lottie/welcome.json'), 'utf8'));
+  const animationMs = ((lottie.op - lottie.ip) / lottie.fr) * 1000;
+  const first = await measure(browser, baseUrl, false);
+  const returning = await measure(browser, baseUrl, true);
+
+  const rows = [];
+  for (const [who, m] of [
+    ['first start', first],
+    ['returning user', returning],
+  ]) {
+    const beyond = m.feed - animationMs;
+    rows.push(
+      {
+        name: `cold start (${who}) to the first painted feed picture, beyond the ${animationMs} ms welcome animation, median of ${RUNS}`,
+        value: beyond,
+        goal: `≤ ${GOAL_BEYOND_MS}`,
+        unit: 'ms',
+        meets: beyond <= GOAL_BEYOND_MS,
+      },
+      {
+        name: `cold start (${who}) to the first painted feed picture / welcome animation duration`,
+        value: m.feed / animationMs,
+        goal: `≤ ${((animationMs + GOAL_BEYOND_MS) / animationMs).toFixed(2)}`,
+        unit: 'ratio',
+        meets: m.feed <= animationMs + GOAL_BEYOND_MS,
+      },
+    );
+  }
+  rows.push(
     {
-      name: `cold start to the first painted feed picture, beyond the ${animationMs} ms welcome animation (median of ${RUNS})`,
-      value: beyond,
-      goal: `≤ ${GOAL_BEYOND_MS}`,
-      unit: 'ms',
-      meets: beyond <= GOAL_BEYOND_MS,
-    },
-    {
-      name: 'cold start to the first painted feed picture / welcome animation duration',
-      value: feed / animationMs,
-      goal: `≤ ${((animationMs + GOAL_BEYOND_MS) / animationMs).toFixed(2)}`,
-      unit: 'ratio',
-      meets: feed <= animationMs + GOAL_BEYOND_MS,
-    },
-    {
-      name: 'navigation to the welcome animation on screen (median)',
-      value: welcome,
+      name: 'navigation to the welcome animation on screen (first start, median)',
+      value: first.welcome,
       goal: '≤ 500',
       unit: 'ms',
-      meets: welcome <= 500,
+      meets: first.welcome <= 500,
     },
     {
-      name: 'home shell on screen to the first painted feed picture (median)',
-      value: feed - home,
+      name: 'home shell on screen to the first painted feed picture (first start, median)',
+      value: first.feed - first.home,
       goal: '≤ 500',
       unit: 'ms',
-      meets: feed - home <= 500,
+      meets: first.feed - first.home <= 500,
     },
-  ];
+  );
+  return rows;
 }
