@@ -207,28 +207,33 @@ function SearchResultRow({ host }: { host: SearchHostVO }) {
   const nickname = member(() => host.nickname, '');
   const boy = member(() => host.userSex, 0) === 1;
   return (
-    <button
-      type="button"
-      className="search-result-row"
-      role="listitem"
-      onClick={() => openHostDetailsView(host.hostId)}
-      aria-label={nickname}
-    >
-      <div className="search-result-avatar">
-        <NetworkImage src={member(() => host.userImage, '')} fit="cover" errorImage="assets/images/def.png" />
-      </div>
-      <div className="search-result-text">
-        <div className="search-result-name-line">
-          <span className="t-titleMedium search-result-name">{nickname}</span>
-          <img
-            src={boy ? 'assets/images/host_details_boy.png' : 'assets/images/host_details_girl.png'}
-            width={16}
-            height={16}
-            alt={boy ? '男' : '女'}
+    <div role="listitem">
+      <button
+        type="button"
+        className="search-result-row"
+        onClick={() => openHostDetailsView(host.hostId)}
+        aria-label={nickname}
+      >
+        <div className="search-result-avatar">
+          <NetworkImage
+            src={member(() => host.userImage, '')}
+            fit="cover"
+            errorImage="assets/images/def.png"
           />
         </div>
-        <div className="search-result-fans">粉丝数：{member(() => host.fans, 0)}</div>
-      </div>
-    </button>
+        <div className="search-result-text">
+          <div className="search-result-name-line">
+            <span className="t-titleMedium search-result-name">{nickname}</span>
+            <img
+              src={boy ? 'assets/images/host_details_boy.png' : 'assets/images/host_details_girl.png'}
+              width={16}
+              height={16}
+              alt={boy ? '男' : '女'}
+            />
+          </div>
+          <div className="search-result-fans">粉丝数：{member(() => host.fans, 0)}</div>
+        </div>
+      </button>
+    </div>
   );
 }
