@@ -128,9 +128,23 @@ export function createServer(options: ServerOptions): ContentService {
 
     if (pathname.startsWith('/media/')) {
       // Media names never need escaping, so any escape, dot-dot or NUL is refused before lookup.
-      const found = /[%\\\0]|\.\./.test(pathname) ? undefined : media.resolve(pathname);
-      if (!found) sendText(res, 404, '文件不存在');
-      else sendFile(req, res, { ...found, cacheControl: 'public, max-age=86400' });
+      if (/[%\\\0]|\.\./.test(pathname)) {
+        sendText(res, 404, '文件不存在');
+        return {};
+      }
+      media.resolveAsync(pathname).then(
+        (found) => {
+          if (!found) sendText(res, 404, '文件不存在');
+          else sendFile(req, res, { ...found, cacheControl: 'public, max-age=86400' });
+        },
+        (error: unknown) => {
+          log('error', 'media_failure', {
+            path: pathname,
+            error: error instanceof Error ? error.message : String(error),
+          });
+          if (!res.headersSent) sendText(res, 500, '服务异常');
+        },
+      );
       return {};
     }
 
@@ -192,29 +206,31 @@ export function createServer(options: ServerOptions): ContentService {
     let index = 0;
     let rendered = 0;
     let downloadsLogged = false;
-    const step = (): void => {
-      if (closed) return;
-      if (index >= paths.length) {
-        if (rendered > 0)
-          log('info', 'media_ready', { rendered, ms: Math.round(performance.now() - started) });
-        return;
+    const step = async (): Promise<void> => {
+      while (!closed && index < paths.length) {
+        if (!downloadsLogged && paths[index].startsWith('/media/audio/')) {
+          // Everything the app downloads on first start is ready from here on; only the pieces remain.
+          downloadsLogged = true;
+          log('info', 'media_downloads_ready', { rendered, ms: Math.round(performance.now() - started) });
+        }
+        const path = paths[index++];
+        try {
+          // Workers render; this loop only waits, so API answers are never held up.
+          const before = media.isRendered(path);
+          await media.resolveAsync(path);
+          if (!before) rendered++;
+        } catch (error) {
+          log('error', 'media_failure', {
+            path,
+            error: error instanceof Error ? error.message : String(error),
+          });
+        }
       }
-      if (!downloadsLogged && paths[index].startsWith('/media/audio/')) {
-        // Everything the app downloads on first start is ready from here on; only the pieces remain.
-        downloadsLogged = true;
-        log('info', 'media_downloads_ready', { rendered, ms: Math.round(performance.now() - started) });
-      }
-      try {
-        rendered += media.renderMissing([paths[index++]]);
-      } catch (error) {
-        log('error', 'media_failure', {
-          path: paths[index - 1],
-          error: error instanceof Error ? error.message : String(error),
-        });
-      }
-      warmTimer = setImmediate(step);
+      if (!closed && rendered > 0)
+        log('info', 'media_ready', { rendered, ms: Math.round(performance.now() - started) });
     };
-    warmTimer = setImmediate(step);
+    media.useWorkers();
+    warmTimer = setImmediate(() => void step());
   };
 
   return {
@@ -239,6 +255,7 @@ export function createServer(options: ServerOptions): ContentService {
       new Promise((resolvePromise) => {
         closed = true;
         if (warmTimer) clearImmediate(warmTimer);
+        void media.close();
         const force = setTimeout(() => server.closeAllConnections(), 5000);
         force.unref();
         server.close(() => {

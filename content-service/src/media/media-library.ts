@@ -7,6 +7,7 @@ import { renderSceneGif, renderScenePng } from './scenes.ts';
 import { renderSound } from './sounds.ts';
 import { avatarSvg, coverSvg, iconSvg, specialSvg } from './svg-art.ts';
 import { encodeWav } from './wav.ts';
+import { RenderPool } from './render-pool.ts';
 
 /** Raise when a renderer changes its output, so data dirs render their files again. */
 export const MEDIA_VERSION = 3;
@@ -64,8 +65,18 @@ export function renderMedia(recipe: MediaRecipe): Buffer {
   }
 }
 
+/** Renders one file, written aside and renamed so a half-written file is never served as complete. */
+export function writeMediaFile(file: string, recipe: MediaRecipe): void {
+  const bytes = renderMedia(recipe);
+  mkdirSync(dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  writeFileSync(temp, bytes);
+  renameSync(temp, file);
+}
+
 export class MediaLibrary {
   private readonly root: string;
+  private pool: RenderPool | undefined;
   private readonly lookup;
   private readonly all;
 
@@ -88,16 +99,55 @@ export class MediaLibrary {
     return SAFE_PATH.test(publicPath) && this.lookup.get(publicPath) !== undefined;
   }
 
-  /** Resolves a public path to its file on disk; undefined for anything that is not a catalogue file. */
-  resolve(publicPath: string): MediaFile | undefined {
+  /** Renders in worker threads from now on, keeping the caller's event loop free. */
+  useWorkers(size = 2): void {
+    this.pool ??= new RenderPool(writeMediaFile, size);
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.close();
+    this.pool = undefined;
+  }
+
+  private locate(
+    publicPath: string,
+  ): { file: string; kind: MediaRecipe['kind']; recipe: string } | undefined {
     if (!SAFE_PATH.test(publicPath) || publicPath.includes('..')) return undefined;
     const row = this.lookup.get(publicPath);
     if (!row) return undefined;
     const file = resolve(this.root, publicPath.slice('/media/'.length));
     if (!file.startsWith(this.root + sep)) return undefined;
-    if (!existsSync(file)) this.render(file, JSON.parse(row.recipe) as MediaRecipe);
+    return { file, kind: row.kind, recipe: row.recipe };
+  }
+
+  private describe(file: string, kind: MediaRecipe['kind']): MediaFile {
     const stat = statSync(file);
-    return { file, size: stat.size, contentType: CONTENT_TYPES[row.kind], mtimeMs: stat.mtimeMs };
+    return { file, size: stat.size, contentType: CONTENT_TYPES[kind], mtimeMs: stat.mtimeMs };
+  }
+
+  /** Resolves a public path to its file on disk; undefined for anything that is not a catalogue file. */
+  resolve(publicPath: string): MediaFile | undefined {
+    const found = this.locate(publicPath);
+    if (!found) return undefined;
+    if (!existsSync(found.file)) writeMediaFile(found.file, JSON.parse(found.recipe) as MediaRecipe);
+    return this.describe(found.file, found.kind);
+  }
+
+  /** The same, rendering a missing file in a worker when workers are on. */
+  async resolveAsync(publicPath: string): Promise<MediaFile | undefined> {
+    const found = this.locate(publicPath);
+    if (!found) return undefined;
+    if (!existsSync(found.file)) {
+      const recipe = JSON.parse(found.recipe) as MediaRecipe;
+      if (this.pool) await this.pool.render(found.file, recipe);
+      else writeMediaFile(found.file, recipe);
+    }
+    return this.describe(found.file, found.kind);
+  }
+
+  isRendered(publicPath: string): boolean {
+    const found = this.locate(publicPath);
+    return found !== undefined && existsSync(found.file);
   }
 
   /** Renders every file not yet on disk; used to warm the cache in the background. */
@@ -110,14 +160,5 @@ export class MediaLibrary {
       rendered++;
     }
     return rendered;
-  }
-
-  private render(file: string, recipe: MediaRecipe): void {
-    const bytes = renderMedia(recipe);
-    mkdirSync(dirname(file), { recursive: true });
-    // Written aside and renamed, so a half-written file is never served as complete.
-    const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, bytes);
-    renameSync(temp, file);
   }
 }
