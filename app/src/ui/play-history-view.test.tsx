@@ -138,6 +138,33 @@ describe('PlayHistoryView', () => {
     expect(hostCalls).toContainEqual(['deletePlayHistory', { id: 12 }]);
   });
 
+  it('finishes both effects when two rows are deleted one after the other', async () => {
+    history = [entry('a', 2, audio(1), 11), entry('b', 2, audio(2), 12), entry('c', 2, audio(3), 13)];
+    await opened();
+    vi.useFakeTimers();
+    const step = async (ms: number) => {
+      for (let t = 0; t < ms; t += 20) {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(20);
+        });
+      }
+    };
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]);
+    await step(300);
+    // the first row is gone before this one's effect ends: its row moves up mid-run
+    // (the dissolving row shows its layers, so the last row's button is the second one on screen)
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[1]);
+    await step(1000);
+    expect(document.querySelectorAll('.snappable')).toHaveLength(1);
+    expect(rows()).toEqual(['播放：音频2']);
+    vi.useRealTimers();
+    await settle();
+    expect(hostCalls.filter((c) => c[0] === 'deletePlayHistory').map((c) => c[1])).toEqual([
+      { id: 11 },
+      { id: 13 },
+    ]);
+  });
+
   it('replays a mix whose layers are all present at once, without the loading dialog', async () => {
     const layers = [noise(1), noise(2)];
     for (const l of layers) await downloaded(l.audioUrl);

@@ -134,6 +134,16 @@ export async function _playHistory(
   return entry;
 }
 
+let nextRowKey = 1;
+const rowKeys = new WeakMap<DBPlayHistoryVO, number>();
+
+/** A key that stays with the entry, so removing a row never restarts another row's effect. */
+function rowKey(entry: DBPlayHistoryVO): number {
+  let k = rowKeys.get(entry);
+  if (k === undefined) rowKeys.set(entry, (k = nextRowKey++));
+  return k;
+}
+
 export function PlayHistoryView() {
   const [list, setList] = useState<DBPlayHistoryVO[]>([]);
   const [, setVersion] = useState(0);
@@ -196,9 +206,9 @@ export function PlayHistoryView() {
         </div>
       ) : (
         <div className="play-history-list" role="list" data-scroll-root>
-          {list.map((entry, i) => (
+          {list.map((entry) => (
             <Snappable
-              key={`${entry.id ?? 'x'}-${entry.audioKey}-${i}`}
+              key={rowKey(entry)}
               ref={(h) => {
                 snaps.current.set(entry, h);
               }}
