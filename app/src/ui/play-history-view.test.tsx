@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonLoadingDialog } from '../common/common-loading-dialog.tsx';
 import { SLEEP_CHANNEL_NAME } from '../common/sleep-message-channel.ts';
@@ -162,6 +162,22 @@ describe('PlayHistoryView', () => {
     expect(hostCalls.filter((c) => c[0] === 'deletePlayHistory').map((c) => c[1])).toEqual([
       { id: 11 },
       { id: 13 },
+    ]);
+  });
+
+  it('still deletes a dissolving row when the list closes before the effect ends', async () => {
+    history = [entry('a', 2, audio(1), 21)];
+    await opened();
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    vi.useRealTimers();
+    cleanup();
+    await settle();
+    expect(hostCalls.filter((c) => c[0] === 'deletePlayHistory')).toEqual([
+      ['deletePlayHistory', { id: 21 }],
     ]);
   });
 

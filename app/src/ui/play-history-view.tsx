@@ -151,16 +151,25 @@ export function PlayHistoryView() {
   const open = useRef(true);
   const n = useListenable(playerBottomControlNotifier);
 
+  // Rows whose delete effect is still running.
+  const deleting = useRef(new Set<DBPlayHistoryVO>());
+
   useEffect(() => {
+    let live = true;
     open.current = true;
+    const pending = deleting.current;
     void SleepMessageChannel.getPlayHistoryList().then((reply) => {
       debugLog('播放历史======', reply);
-      if (!open.current) return;
+      if (!live) return;
       const entries = decodePlayHistory(reply);
       if (entries.length > 0) setList((l) => [...l, ...entries]);
     });
     return () => {
+      live = false;
       open.current = false;
+      // A dialog closed while a row dissolves still deletes that row: the user asked for it.
+      for (const entry of pending) if (entry.id !== null) SleepMessageChannel.deletePlayHistory(entry.id);
+      pending.clear();
     };
   }, []);
 
@@ -179,13 +188,22 @@ export function PlayHistoryView() {
     CommonLoadingDialog.dismissLoadingDialog();
   };
 
+  const onDelete = (entry: DBPlayHistoryVO) => {
+    const snap = snaps.current.get(entry);
+    if (!snap || deleting.current.has(entry)) return;
+    deleting.current.add(entry);
+    void snap.snap();
+  };
+
   const onGone = (entry: DBPlayHistoryVO) => {
+    deleting.current.delete(entry);
     snaps.current.delete(entry);
     setList((l) => l.filter((e) => e !== entry));
     if (entry.id !== null) SleepMessageChannel.deletePlayHistory(entry.id);
   };
 
   const onClearAll = () => {
+    deleting.current.clear();
     setList([]);
     SleepMessageChannel.allDeletePlayHistory();
   };
@@ -224,7 +242,7 @@ export function PlayHistoryView() {
                 paused={n.playState === PlayState.pause}
                 title={historyTitle(entry, n.playState)}
                 onTap={() => void onTap(entry)}
-                onDelete={() => void snaps.current.get(entry)?.snap()}
+                onDelete={() => onDelete(entry)}
               />
             </Snappable>
           ))}

@@ -188,9 +188,6 @@ const domCapture: RowCapture = async (el) => {
   }
 };
 
-/** Nothing to load ahead any more; kept so views can warm the capture without knowing how it works. */
-export function preloadRowCapture(): void {}
-
 let capture: RowCapture = domCapture;
 
 export function captureRow(el: HTMLElement): Promise<RgbaPicture> {
