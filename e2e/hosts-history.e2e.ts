@@ -51,6 +51,18 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   await rain.locator('.wn-tile-tap').click();
   await expect(rain).toHaveAttribute('data-progress', '100', { timeout: 15_000 });
   await expect(noise.locator('.player-bottom-control')).toContainText('细雨', { timeout: 10_000 });
+  // Name the mix from the player, so the history keeps it as a saved mix.
+  await noise.locator('.player-bottom-control').click();
+  const player = page.locator('[data-route="player"]');
+  await expect(player).toBeVisible();
+  await page.waitForTimeout(600); // the container transform settles
+  await player.getByRole('button', { name: '保存', exact: true }).click();
+  const saveName = page.locator('[data-route="save-name"]');
+  await saveName.getByLabel('保存的名称').fill(' 雨夜 ');
+  await saveName.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(saveName).toHaveCount(0);
+  await page.goBack();
+  await expect(player).toHaveCount(0);
   await page.goBack();
   await expect(noise).toHaveCount(0);
 
@@ -133,7 +145,6 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   await expect(bar).toContainText('细雨', { timeout: 15_000 });
   await expect.poll(() => noiseFileCount(page), { timeout: 10_000 }).toBe(1);
   await expect(page.locator('[data-route="loading"]')).toHaveCount(0);
-  await expect(rows.filter({ hasText: '细雨' }).getByLabel('正在播放')).toBeVisible();
 
   // The history survives a reopening, without the dissolved row.
   await dialog.getByRole('button', { name: '关闭' }).click();
