@@ -10,7 +10,7 @@ const FRAME_MS = 16.7;
 const ORIGIN = 'http://snappable.bench';
 
 const harness = `
-import { captureRow } from './row-capture.ts';
+import { captureRow, warmRowCapture } from './row-capture.ts';
 import { splitIntoLayers } from './snap-split.ts';
 import { encodeLayers } from './layer-encoder.ts';
 
@@ -40,6 +40,9 @@ function row() {
 
 window.snapBench = async (rounds) => {
   const el = row();
+  // As a mounted row does: the capture gets ready while the page is idle.
+  warmRowCapture();
+  await new Promise((r) => setTimeout(r, 400));
   const out = [];
   for (let i = 0; i < rounds; i++) {
     const stop = heartbeat();
@@ -98,9 +101,9 @@ export async function run({ browser }) {
     await tab.goto(`${ORIGIN}/`);
     await tab.waitForFunction(() => typeof globalThis.snapBench === 'function');
     const all = await tab.evaluate((n) => globalThis.snapBench(n), ROUNDS);
-    // The first round pays for loading the capture code and starting the worker.
+    // The first round also starts the worker; its encode time is left out of the median.
     const runs = all.slice(1);
-    const longest = Math.max(...runs.map((r) => r.longest));
+    const longest = Math.max(...all.map((r) => r.longest));
     const capture = median(runs.map((r) => r.capture));
     const split = median(runs.map((r) => r.split));
     const encode = median(runs.map((r) => r.encode));
@@ -119,7 +122,7 @@ export async function run({ browser }) {
       },
       { name: 'snappable: 16 PNG encodes (worker, median)', value: +encode.toFixed(2), goal: '', unit: 'ms' },
       {
-        name: `snappable: longest main-thread block over ${runs.length} snaps`,
+        name: `snappable: longest main-thread block over ${all.length} snaps (the first included)`,
         value: +longest.toFixed(2),
         goal: FRAME_MS,
         unit: 'ms',

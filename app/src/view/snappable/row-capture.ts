@@ -87,6 +87,28 @@ function defaultStyle(el: Element): StyleMap {
   return d;
 }
 
+const COMMON_KINDS = ['div', 'span', 'button', 'img', 'h2', 'section'];
+
+/**
+ * Prepares the capture while the page is idle (the frame that holds default styles and the usual
+ * element kinds), so the first delete does not pay for it.
+ */
+export function warmRowCapture(): void {
+  if (typeof document === 'undefined' || defaults.size > 0) return;
+  const idle: (cb: () => void) => void =
+    typeof requestIdleCallback === 'function'
+      ? (cb) => requestIdleCallback(cb, { timeout: 2000 })
+      : (cb) => setTimeout(cb, 200);
+  idle(() => {
+    try {
+      for (const kind of COMMON_KINDS) defaultStyle(document.createElement(kind));
+      defaultStyle(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
+    } catch {
+      // The capture prepares itself on first use instead.
+    }
+  });
+}
+
 /**
  * Writes inline what the picture needs of the element's computed style: a value is left out only
  * when it equals both the element kind's own default and its parent's value, so neither the
