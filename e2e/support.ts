@@ -24,3 +24,9 @@ export async function openShell(page: Page, opts: { agree?: boolean } = {}): Pro
 export function tab(page: Page, name: 'home' | 'category' | 'mine') {
   return page.locator(`.main-tab[data-tab="${name}"]`);
 }
+
+/** Screenshots once a page slide, sheet rise or dialog fade (at most 350 ms) has come to rest. */
+export async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await snap(page, name);
+}
