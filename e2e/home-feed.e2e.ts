@@ -37,7 +37,7 @@ test('home feed: blocks with pictures, backdrop carousel with its sound, swipe, 
   });
   await snap(page, 'home-feed-first-start');
 
-  const scroller = page.locator('[data-scroll-root]');
+  const scroller = page.locator('.tab-page').first().locator('[data-scroll-root]');
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   for (const type of [2, 4, 5]) {
     await expect(

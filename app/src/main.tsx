@@ -15,21 +15,7 @@ import { BROWSER_STORAGE_ROOT, configurePlatform } from './platform/platform.ts'
 import { LocalStoragePreferenceStore } from './platform/preference-store.ts';
 import { SPUtil } from './util/sp-util.ts';
 import { MyApp } from './ui/my-app.tsx';
-import { addPlayerEventStartHook, addPrivacyStartHook } from './ui/home-shell-start.ts';
-import { checkPrivacyAtStart } from './ui/dialog/privacy-dialog.tsx';
 import { groupNumber } from './common/app-settings.ts';
-import { MusicMessageChannel, restoreLastPlayHistory } from './common/music-message-channel.ts';
-import { installPlayerBars } from './ui/player-routes.ts';
-
-installPlayerBars();
-
-// Home shell start: the player events first, then the last played item from the host.
-addPlayerEventStartHook(() => {
-  MusicMessageChannel.registerMusicListener();
-  void restoreLastPlayHistory();
-});
-// Then the consent check, which opens the privacy dialog until the user has agreed.
-addPrivacyStartHook(checkPrivacyAtStart);
 
 async function main(): Promise<void> {
   const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -56,8 +42,9 @@ async function main(): Promise<void> {
 
 /** Development builds only: the channel wrappers and shared state, for driving the host by hand. */
 async function exposeForConsole(): Promise<void> {
-  const [sleep, login, download, downloads, models] = await Promise.all([
+  const [sleep, music, login, download, downloads, models] = await Promise.all([
     import('./common/sleep-message-channel.ts'),
+    import('./common/music-message-channel.ts'),
     import('./common/login-message-channel.ts'),
     import('./common/download-message-channel.ts'),
     import('./download/file-download-manager.ts'),
@@ -65,7 +52,7 @@ async function exposeForConsole(): Promise<void> {
   ]);
   (window as unknown as { __navena: unknown }).__navena = {
     SleepMessageChannel: sleep.SleepMessageChannel,
-    MusicMessageChannel,
+    MusicMessageChannel: music.MusicMessageChannel,
     LoginMessageChannel: login.LoginMessageChannel,
     DownloadMessageChannel: download.DownloadMessageChannel,
     FileDownloadManager: downloads.FileDownloadManager,

@@ -1,7 +1,20 @@
 // The home shell's start steps that other features fill in: the player events with the restore of
 // the last played item, and the consent check. Each runs once, in this order, when the shell is created.
 
+import type { ReactNode } from 'react';
+
 type StartHook = () => void;
+
+/** The strip's content (the tab-shell mini player) is supplied by the playback feature. */
+let stripContent: () => ReactNode = () => null;
+
+export function setShellStripContent(render: () => ReactNode): void {
+  stripContent = render;
+}
+
+export function getShellStripContent(): () => ReactNode {
+  return stripContent;
+}
 
 const playerEventHooks: StartHook[] = [];
 const privacyHooks: StartHook[] = [];

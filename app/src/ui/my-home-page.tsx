@@ -1,13 +1,14 @@
 // The home shell: three tab pages that keep their state, the mini-player strip floating over the
 // bottom of the page area, and the tab bar. Created once; it stays at the bottom of the stack.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../platform/debug-log.ts';
 import { platform } from '../platform/platform.ts';
 import { useListenable } from '../platform/use-listenable.ts';
 import { playerBottomControlNotifier } from '../provider/player-bottom-control-notifier.ts';
 import { setStorageRootPath } from '../util/storage-root.ts';
 import { MainBottomWidget } from '../widgets/main-bottom-widget.tsx';
-import { runPlayerEventStartHooks, runPrivacyStartHooks } from './home-shell-start.ts';
+import { getShellStripContent, runPlayerEventStartHooks, runPrivacyStartHooks } from './home-shell-start.ts';
+import './home-shell-setup.ts';
 import { tabPages } from './tab-pages.tsx';
 
 let started = false;
@@ -23,12 +24,6 @@ function runShellStart(): void {
   runPrivacyStartHooks();
 }
 
-/** The strip's content (the tab-shell mini player) is supplied by the playback feature. */
-let stripContent: () => ReactNode = () => null;
-export function setShellStripContent(render: () => ReactNode): void {
-  stripContent = render;
-}
-
 export function resetShellForTesting(): void {
   started = false;
 }
@@ -40,7 +35,7 @@ export function MyHomePage() {
   // The shell follows the playback state so the strip's box tracks the current item.
   useListenable(playerBottomControlNotifier);
   debugLog('主页面重构');
-  const Strip = stripContent;
+  const Strip = getShellStripContent();
   // The same elements across playback announcements, so the tab pages are not redrawn by them.
   const tabs = useMemo(
     () =>

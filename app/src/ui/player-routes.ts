@@ -4,7 +4,7 @@ import { playerBottomControlNotifier } from '../provider/player-bottom-control-n
 import { MainPlayerBottomControl } from '../widgets/main-player-bottom-control.tsx';
 import { setPlayerBarRoutes } from '../widgets/player-bar-routes.ts';
 import { showTimerDialog } from './dialog/timer-dialog.tsx';
-import { setShellStripContent } from './my-home-page.tsx';
+import { setShellStripContent } from './home-shell-start.ts';
 import { openPlayListDialog } from './play-list-route.ts';
 import { openPlayerView } from './player-view.tsx';
 

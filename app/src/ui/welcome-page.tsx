@@ -3,14 +3,23 @@
 import { useRef } from 'react';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { LottieView } from '../widgets/lottie-view.tsx';
-import { MyHomePage } from './my-home-page.tsx';
+
+// The shell loads while the animation plays, so the first screen carries only what it draws.
+let shellModule: Promise<typeof import('./my-home-page.tsx')> | undefined;
+function loadShell() {
+  shellModule ??= import('./my-home-page.tsx');
+  return shellModule;
+}
 
 export function WelcomePage() {
   const done = useRef(false);
+  void loadShell();
   const finish = () => {
     if (done.current) return;
     done.current = true;
-    rootNavigator.pushAndRemoveAll(() => <MyHomePage />, { name: 'home' });
+    void loadShell().then(({ MyHomePage }) =>
+      rootNavigator.pushAndRemoveAll(() => <MyHomePage />, { name: 'home' }),
+    );
   };
   return (
     <div className="welcome-page" aria-label="Navena">
