@@ -17,7 +17,8 @@ try {
   console.log(JSON.stringify({ ...result, seam }, null, 2));
   const failures = [
     result.rmsTwoLayers > 0.05 || 'two layers are silent',
-    (result.rmsOneLayer > 0.02 && result.rmsOneLayer < result.rmsTwoLayers) || 'one layer is not quieter than two',
+    (result.rmsOneLayer > 0.02 && result.rmsOneLayer < result.rmsTwoLayers) ||
+      'one layer is not quieter than two',
     result.rmsStopped < 0.001 || 'sound goes on after stop',
     result.rmsStream > 0.05 || 'the streamed audio is silent',
     seam.ratio <= 1.01 || `the loop seam steps (ratio ${seam.ratio})`,

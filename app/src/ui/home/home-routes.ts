@@ -1,38 +1,27 @@
-// Where the home feed's entries lead. One function per target, so each screen replaces its body here
-// in one line when it lands; until then a titled page stands in.
-import { createElement } from 'react';
+// Where the home feed's entries lead. Each screen is loaded when it is first opened, so the shell
+// does not carry every feature's code.
 import type { HomeGifListVO } from '../../model/vo/home-list-vo.ts';
-import { rootNavigator } from '../../platform/ui/navigator.tsx';
-import { openBreatheView } from '../breathe-view.tsx';
-import { TitledEmptyPage } from '../titled-empty-page.tsx';
-import { openCommonAudioListView } from '../common-audio-list-view.tsx';
-import { openRelaxAudioListView } from '../relax-audio-list-view.tsx';
-import { openSleepGifPageView } from '../sleep-gif-page-view.tsx';
-import { openSpecialAudioListView } from '../special-audio-list-view.tsx';
-import { openWhiteNoiseAudioView } from '../white-noise-audio-view.tsx';
-
-function openTitled(title: string, name: string): void {
-  void rootNavigator.push(() => createElement(TitledEmptyPage, { title }), { kind: 'page', name });
-}
 
 export function openRelaxList(): void {
-  openRelaxAudioListView();
+  void import('../relax-audio-list-view.tsx').then((m) => m.openRelaxAudioListView());
 }
 
 export function openWhiteNoise(): void {
-  openWhiteNoiseAudioView();
+  void import('../white-noise-audio-view.tsx').then((m) => m.openWhiteNoiseAudioView());
 }
 
 export function openBreathe(): void {
-  openBreatheView();
+  void import('../breathe-view.tsx').then((m) => m.openBreatheView());
 }
 
 export function openSpecial(specialId: number, specialTitle: string): void {
-  openSpecialAudioListView(specialId, specialTitle);
+  void import('../special-audio-list-view.tsx').then((m) =>
+    m.openSpecialAudioListView(specialId, specialTitle),
+  );
 }
 
 export function openSleepGif(index: number, gifList: HomeGifListVO[]): void {
-  openSleepGifPageView(index, gifList);
+  void import('../sleep-gif-page-view.tsx').then((m) => m.openSleepGifPageView(index, gifList));
 }
 
 export function openSearchHost(): void {
@@ -44,5 +33,7 @@ export function openHostDetails(hostId: number): void {
 }
 
 export function openCategoryList(categoryId: number, categoryTitle: string): void {
-  openCommonAudioListView(categoryId, categoryTitle);
+  void import('../common-audio-list-view.tsx').then((m) =>
+    m.openCommonAudioListView(categoryId, categoryTitle),
+  );
 }
