@@ -235,15 +235,17 @@ describe('home feed', () => {
     expect(screen.getByText('今夜推荐')).toBeTruthy();
   });
 
-  it('opens the white-noise page from its picture only, and relax from its label too', () => {
+  it('opens the white-noise page from its picture only, and relax from its label too', async () => {
     const http = fakeHttp();
     const push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
     render(<HomeView />);
     act(() => http.next('home').ok(feed));
     fireEvent.click(screen.getByText('白噪音'));
-    expect(push).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '白噪音' }));
     fireEvent.click(screen.getByText('舒缓放松'));
+    // Screens load on first open, so the pushes arrive a moment later; the label alone opened nothing.
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
     expect(push).toHaveBeenCalledTimes(2);
   });
 
