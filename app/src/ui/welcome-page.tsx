@@ -11,9 +11,12 @@ function loadShell() {
   return shellModule;
 }
 
+function afterFirstPaint(): void {
+  requestAnimationFrame(() => setTimeout(() => void loadShell(), 150));
+}
+
 export function WelcomePage() {
   const done = useRef(false);
-  void loadShell();
   const finish = () => {
     if (done.current) return;
     done.current = true;
@@ -23,7 +26,13 @@ export function WelcomePage() {
   };
   return (
     <div className="welcome-page" aria-label="Navena">
-      <LottieView src="assets/lottie/welcome.json" className="welcome-animation" onComplete={finish} />
+      <LottieView
+        src="assets/lottie/welcome.json"
+        className="welcome-animation"
+        // Once the animation is painted the shell loads behind it, not before the first frame.
+        onLoaded={afterFirstPaint}
+        onComplete={finish}
+      />
     </div>
   );
 }
