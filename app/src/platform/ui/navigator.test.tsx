@@ -53,6 +53,88 @@ describe('navigator', () => {
   });
 });
 
+describe('navigator keyboard and focus', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const escape = (init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+    act(() => void document.activeElement?.dispatchEvent(e));
+    return e;
+  };
+
+  it('Escape pops like the back key: refused where back is, never the last route, not mid-composition', () => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <div>shell</div>));
+    expect(escape().defaultPrevented).toBe(false);
+    expect(nav.depth).toBe(1);
+
+    let allow = false;
+    act(() => void nav.push(() => <button>ok</button>, { kind: 'sheet', canPop: () => allow }));
+    expect(escape().defaultPrevented).toBe(true);
+    expect(nav.depth).toBe(2);
+    allow = true;
+    escape({ isComposing: true });
+    escape({ repeat: true });
+    expect(nav.depth).toBe(2);
+    expect(escape().defaultPrevented).toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('a control that used Escape itself keeps the route open', () => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <div>shell</div>));
+    act(
+      () =>
+        void nav.push(
+          () => <input aria-label="名称" onKeyDown={(e) => e.key === 'Escape' && e.preventDefault()} />,
+          {
+            kind: 'dialog',
+          },
+        ),
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('名称'));
+    escape();
+    expect(nav.depth).toBe(2);
+  });
+
+  it.each([
+    ['a sheet with its exit transition', { kind: 'sheet' as const }],
+    ['a page without a transition', { kind: 'page' as const, transition: 'none' as const }],
+  ])('focus moves into %s and returns to the opener after it closes', (_, options) => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <button>定时</button>));
+    const opener = screen.getByText('定时');
+    act(() => opener.focus());
+    act(() => void nav.push(() => <button>10分</button>, options));
+    const inside = document.activeElement as HTMLElement;
+    expect(inside).not.toBe(opener);
+    expect(inside.closest('.nav-route')).toBe(screen.getByText('10分').closest('.nav-route'));
+    escape();
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('10分')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a closed route whose opener is gone leaves focus on the route beneath', () => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <div>shell</div>));
+    act(() => void nav.push(() => <button>打开</button>));
+    act(() => screen.getByText('打开').focus());
+    act(() => void nav.push(() => <button>关闭</button>, { kind: 'dialog' }));
+    act(() => nav.remove(2));
+    act(() => nav.pop());
+    act(() => vi.advanceTimersByTime(400));
+    expect(document.activeElement?.closest('.nav-route')).toBe(
+      screen.getByText('shell').closest('.nav-route'),
+    );
+  });
+});
+
 describe('CommonLoadingDialog', () => {
   beforeEach(() => {
     vi.useFakeTimers();

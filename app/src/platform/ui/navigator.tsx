@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
@@ -45,6 +46,8 @@ export class NavigatorController {
   private snapshot: readonly Route[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
+  private pendingFocus: HTMLElement | null = null;
+  private focusPending = false;
   /** Called when the stack grows so the browser history can arm its back entry. */
   onStackGrow: () => void = () => {};
 
@@ -107,13 +110,38 @@ export class NavigatorController {
     this.changed();
     const finish = () => {
       this.routes = this.routes.filter((x) => x !== r);
+      // Focus goes back once the host has drawn the stack without this route: until then the route
+      // beneath may still be inert, and an inert element refuses focus.
+      this.pendingFocus = r.returnFocus as HTMLElement | null;
+      this.focusPending = true;
       this.changed();
-      const focus = r.returnFocus as HTMLElement | null;
-      if (focus && typeof focus.focus === 'function' && focus.isConnected)
-        focus.focus({ preventScroll: true });
     };
     if (ms === 0) finish();
     else setTimeout(finish, ms);
+  }
+
+  /** Called by the host after it has drawn the stack: hands focus back to the opener of a closed route. */
+  restoreFocus(): void {
+    if (!this.focusPending || typeof document === 'undefined') return;
+    const focus = this.pendingFocus;
+    this.focusPending = false;
+    this.pendingFocus = null;
+    const active = document.activeElement;
+    // Someone moved focus on purpose while the route was leaving; keep it there.
+    if (active && active !== document.body && active !== focus && !active.closest('[inert]')) return;
+    if (
+      focus &&
+      focus !== document.body &&
+      typeof focus.focus === 'function' &&
+      focus.isConnected &&
+      !focus.closest('[inert]')
+    ) {
+      focus.focus({ preventScroll: true });
+      return;
+    }
+    // The opener is gone: land on the route now on top rather than leave focus nowhere.
+    const live = document.querySelectorAll<HTMLElement>('.nav-route:not([inert]) [data-route-focus]');
+    live[live.length - 1]?.focus({ preventScroll: true });
   }
 
   /** Replaces the whole stack with one page, so the back key cannot return to what was there. */
@@ -194,10 +222,19 @@ function useBrowserBack(nav: NavigatorController): void {
     };
     // Even on the shell a first back press stays in the app, as it does on a phone before the app exits.
     arm();
+    // Escape is the keyboard's back key: it pops what the back key pops and is refused where that is.
+    // A key a control already used, a held key and a key that ends an IME composition are not ours.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.repeat || e.isComposing) return;
+      if (nav.depth <= 1) return;
+      if (nav.handleBack()) e.preventDefault();
+    };
     window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
     setNativeBackHandler(() => nav.handleBack());
     return () => {
       window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
       nav.onStackGrow = () => {};
     };
   }, [nav]);
@@ -259,14 +296,21 @@ function RouteView({
     route.options.transition ?? (kind === 'page' ? 'slide' : kind === 'sheet' ? 'slide' : 'fade-scale');
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (kind === 'page') return;
+    if (kind === 'page') {
+      // The page beneath turns inert and would drop focus to the document; start on the new page
+      // instead, so Tab continues from its top. The shell at start-up leaves focus where it is.
+      const opener = route.returnFocus;
+      if (opener && opener !== document.body && !ref.current?.contains(opener))
+        ref.current?.querySelector<HTMLElement>('.nav-page-body')?.focus({ preventScroll: true });
+      return;
+    }
     // Move focus into a dialog or sheet so keyboard and screen-reader users land in it.
     const box = ref.current?.querySelector<HTMLElement>('.nav-modal-content');
     const first = box?.querySelector<HTMLElement>(
       'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
     );
     (first ?? box)?.focus({ preventScroll: true });
-  }, [kind]);
+  }, [kind, route.returnFocus]);
   const cls = [
     'nav-route',
     `nav-${kind}`,
@@ -287,7 +331,7 @@ function RouteView({
         data-route={route.options.name}
       >
         {kind === 'page' ? (
-          <div className="nav-page-body">
+          <div className="nav-page-body" tabIndex={-1} data-route-focus="">
             {route.build()}
             {isTop && nav.depth > 1 && !route.options.canPop && <EdgeSwipe onBack={() => nav.handleBack()} />}
           </div>
@@ -305,6 +349,7 @@ function RouteView({
               aria-modal="true"
               aria-label={route.options.label}
               tabIndex={-1}
+              data-route-focus=""
               onClick={(e) => {
                 if (e.target === e.currentTarget) nav.barrierTap(route.id);
               }}
@@ -321,6 +366,7 @@ function RouteView({
 export function NavigatorHost({ nav = rootNavigator }: { nav?: NavigatorController }) {
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   useBrowserBack(nav);
+  useLayoutEffect(() => nav.restoreFocus(), [nav, routes]);
   const live = routes.filter((r) => !r.exiting);
   const topId = live[live.length - 1]?.id;
   // A page is covered when a later page (not a dialog) has finished entering above it.

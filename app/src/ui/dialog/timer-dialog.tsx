@@ -45,7 +45,8 @@ export function TimerDialog(_props: { dbAudio?: DBAudioVO | null }) {
   );
   return (
     <div className="player-sheet timer-dialog">
-      <div className="player-sheet-band" onClick={() => route.close()} />
+      {/* A tap above the sheet closes it; keyboard users have Escape and the back key. */}
+      <div className="player-sheet-band" aria-hidden="true" onClick={() => route.close()} />
       <img className="timer-moon" src="assets/images/timer_moon.png" alt="" />
       <div className="player-sheet-panel">
         <div className="timer-header">

@@ -9,7 +9,7 @@ export function WhiteNoiseDialog() {
   return (
     <div className="wn-dialog">
       {/* The free area above the panel closes the sheet like the barrier does. */}
-      <div className="wn-dialog-free" onClick={() => route.close()} />
+      <div className="wn-dialog-free" aria-hidden="true" onClick={() => route.close()} />
       <div className="wn-dialog-panel">
         <div className="wn-dialog-header">
           <h2 className="wn-dialog-title t-titleMedium">经典白噪音</h2>
