@@ -304,6 +304,22 @@ describe('white-noise mix', () => {
     expect(app.lastRecord()).toMatchObject({ audioKey: 'noise-1,2', audioSaveName: '雨夜' });
   });
 
+  it('keeps a name given while a volume is still being stored, and keeps that volume', async () => {
+    const app = new AppDouble().start();
+    await app.base('initPlayAudio', mixRequest(layer(1)));
+    await app.base('initPlayAudio', mixRequest(layer(2)));
+    // Sent back to back, as the app does: neither waits for the other's reply.
+    const stored = app.call(BASE, 'saveAudioVolume', { volume: 30, audioId: 2, audioType: 1 });
+    const named = app.call(BASE, 'savePlayHistoryName', { saveName: '雨夜' });
+    expect(await Promise.all([stored, named])).toEqual([{ result: null }, { result: null }]);
+    await flush();
+    const [entry] = await app.history();
+    expect(entry.audioSaveName).toBe('雨夜');
+    expect((entry.whiteNoiseAudioList as { audioVolume: number }[]).map((l) => l.audioVolume)).toEqual([
+      50, 30,
+    ]);
+  });
+
   it('answers savePlayHistoryName with an error when no mix was played', async () => {
     const app = new AppDouble().start();
     await app.base('initPlayAudio', audioRequest(audio(1)));
@@ -507,7 +523,7 @@ describe('login and download channels', () => {
     const qq = JSON.parse((await login('qqLogin')) as string);
     expect(qq).toMatchObject({ loginType: 2, name: '小明', image: 0, openid: md5Hex('qq:小明') });
     expect(qq.uid).toMatch(/^\d+$/);
-    expect(qq.iconurl).toMatch(/^data:image\/svg\+xml/);
+    expect(qq.iconurl).toBe('');
     const wx = JSON.parse((await login('wxLogin')) as string);
     expect(wx.loginType).toBe(1);
     expect(wx.uid).not.toBe(qq.uid);

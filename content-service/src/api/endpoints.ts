@@ -54,7 +54,8 @@ function requireHost(ctx: ApiContext): number {
   return hostId;
 }
 
-const WX_LOGIN_TYPES = new Set(['wx', 'wechat', 'weixin', '2']);
+// The host's sign-in answer names WeChat as login type 1 (QQ is 2).
+const WX_LOGIN_TYPES = new Set(['wx', 'wechat', 'weixin', '1']);
 const HTTP_URL = /^https?:\/\/[^\s"'<>]+$/i;
 
 export const endpoints: Readonly<Record<string, Endpoint>> = {

@@ -213,23 +213,33 @@ export class Player {
 
   async saveVolume(kind: number, audioId: number, volume: number): Promise<void> {
     this.changeVolume(kind, audioId, volume);
-    await this.deps.db.setVolume(kind, audioId, volume);
     const subject = this.subject;
-    // The mix's history entry keeps the balance the listener settled on.
-    if (kind === VOLUME_KIND_LAYER && subject?.kind === 'mix' && subject.slots.has(audioId)) {
-      await this.queueReport(subject, false);
-    }
+    // The mix's history entry keeps the balance the listener settled on. Queued at once, so that
+    // a name given right after the volume is written after this report, not under it.
+    const report =
+      kind === VOLUME_KIND_LAYER && subject?.kind === 'mix' && subject.slots.has(audioId)
+        ? this.queueReport(subject, false)
+        : null;
+    await this.deps.db.setVolume(kind, audioId, volume);
+    await report;
   }
 
   /** Names the history entry of the current (or last) mix; false when there is none. */
   async nameCurrentMix(saveName: string): Promise<boolean> {
     const subject = this.subject;
     if (subject?.kind === 'mix') {
-      await this.reportChain;
-      if (subject.entryId === null) return false;
-      const row = await this.deps.history.rename(subject.entryId, saveName);
-      if (row) subject.entryOwned = false;
-      return row !== null;
+      // In the report chain: an entry rewritten by a report still in flight would lose the name.
+      const run = this.reportChain.then(async () => {
+        if (subject.entryId === null) return false;
+        const row = await this.deps.history.rename(subject.entryId, saveName);
+        if (row) subject.entryOwned = false;
+        return row !== null;
+      });
+      this.reportChain = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      return run;
     }
     const last = this.lastPlayed;
     if (last?.audioType !== MIX_TYPE) return false;
