@@ -39,7 +39,13 @@ export function MainPlayerBottomControl() {
   const showsPause = n.tempPlayAudioKey === null && n.playState === PlayState.playing;
   const title = vo?.audioTitle ?? '白噪音';
   return (
-    <div className="main-player-box" style={{ height: vo ? 55 : 0 }} data-shown={vo ? 'true' : 'false'}>
+    // Collapsed to nothing before the first play: its buttons must not be reached by Tab or a screen reader.
+    <div
+      className="main-player-box"
+      style={{ height: vo ? 55 : 0 }}
+      data-shown={vo ? 'true' : 'false'}
+      inert={!vo}
+    >
       <div
         ref={bar}
         className="main-player-bar"

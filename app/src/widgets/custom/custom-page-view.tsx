@@ -33,6 +33,10 @@ const physics = new _ForceImplicitScrollPhysics({ allowImplicitScrolling: false 
   new PageScrollPhysics(),
 );
 
+function prefersReducedMotion(): MediaQueryList | null {
+  return typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+}
+
 interface DragState {
   pointerId: number;
   startX: number;
@@ -55,13 +59,22 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
   const [base, setBase] = useState(() => Math.round(controller.initialPage));
   const baseRef = useRef(base);
   const drag = useRef<DragState | null>(null);
+  const gesture = useRef(false);
+  const reducedMotion = useRef(prefersReducedMotion()?.matches === true);
   const suppressClick = useRef(false);
 
   const place = () => {
     const el = track.current;
     if (!el) return;
-    const offset = (scroller.current.page - baseRef.current) * width.current;
+    const page = scroller.current.page;
+    // With reduced motion a page change nobody's finger drives (keys, code) fades out and in over
+    // the same time instead of sliding across the screen; a drag and its release still follow the finger.
+    const fade = reducedMotion.current && !gesture.current;
+    const offset = ((fade ? Math.round(page) : page) - baseRef.current) * width.current;
     el.style.transform = `translate3d(${-offset}px,0,0)`;
+    el.style.opacity = fade
+      ? String(Math.round((1 - 2 * Math.abs(page - Math.round(page))) * 1000) / 1000)
+      : '';
   };
 
   const makeScroller = () =>
@@ -79,6 +92,7 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
           place();
         },
         onScrollEnd: () => {
+          gesture.current = false;
           const page = Math.round(scroller.current.page);
           currentPage.current = page;
           if (page !== lastReported.current) {
@@ -101,6 +115,18 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
   }, [controller]);
 
   useEffect(() => () => scroller.current.dispose(), []);
+
+  useEffect(() => {
+    const mq = prefersReducedMotion();
+    if (!mq) return;
+    const on = () => {
+      reducedMotion.current = mq.matches;
+      place();
+    };
+    mq.addEventListener?.('change', on);
+    return () => mq.removeEventListener?.('change', on);
+    // `place` reads refs only.
+  }, []);
 
   useLayoutEffect(() => {
     const el = viewport.current;
@@ -155,6 +181,7 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
       } catch {
         // The pointer may already be gone.
       }
+      gesture.current = true;
       scroller.current.dragStart();
     }
     e.stopPropagation();
@@ -187,6 +214,7 @@ function CustomPageViewComponent(props: CustomPageViewProps) {
     const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0 || childCount === 0) return;
     e.preventDefault();
+    gesture.current = false;
     void controller.animateToPage(Math.round(scroller.current.page) + step, 300, Curves.ease);
   };
 

@@ -145,4 +145,49 @@ describe('Swiper', () => {
     c.swipe(250);
     expect(c.shown()).toBe('item 3');
   });
+
+  describe('with reduced motion', () => {
+    beforeEach(() => {
+      vi.stubGlobal('matchMedia', (q: string) => ({
+        matches: q === '(prefers-reduced-motion: reduce)',
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      }));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const track = (c: ReturnType<typeof carousel>) =>
+      c.r.container.querySelector('.custom-page-track') as HTMLElement;
+
+    it('a key press fades to the next item in place over the same time, with the same callbacks', () => {
+      const c = carousel(3);
+      fireEvent.keyDown(c.viewport(), { key: 'ArrowRight' });
+      act(() => void vi.advanceTimersByTime(100));
+      expect(track(c).style.transform).toBe('translate3d(0px,0,0)');
+      expect(Number(track(c).style.opacity)).toBeLessThan(1);
+      act(() => void vi.advanceTimersByTime(150));
+      expect(c.log).toEqual(['start 0']);
+      act(() => void vi.advanceTimersByTime(100));
+      expect(c.shown()).toBe('item 1');
+      expect(track(c).style.opacity).toBe('1');
+      expect(c.log).toEqual(['start 0', 'changed 1', 'end 1']);
+    });
+
+    it('a drag still moves the page with the finger', () => {
+      const c = carousel(3);
+      const el = c.viewport();
+      fireEvent.pointerDown(el, {
+        pointerId: 1,
+        clientX: 200,
+        clientY: 100,
+        button: 0,
+        pointerType: 'touch',
+      });
+      fireEvent.pointerMove(el, { pointerId: 1, clientX: 180, clientY: 100, pointerType: 'touch' });
+      fireEvent.pointerMove(el, { pointerId: 1, clientX: 100, clientY: 100, pointerType: 'touch' });
+      const x = Number(/translate3d\((-?[\d.]+)px/.exec(track(c).style.transform)?.[1]);
+      expect(x).toBeCloseTo(-80, 3);
+      expect(track(c).style.opacity).toBe('');
+    });
+  });
 });
