@@ -153,6 +153,7 @@ describe('searchHost', () => {
     ['1_0', []],
     ['不存在的主播', []],
     ['null', []],
+    ['慢'.repeat(40), []],
   ])('"%s" matches literally and case-insensitively', async (key, expected) => {
     expect(await search(key)).toEqual(expected);
   });

@@ -229,7 +229,9 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   },
 
   searchHost: (ctx) => {
-    const searchKey = ctx.params.text('searchKey', { max: 32, label: '搜索关键词' });
+    // A key longer than any nickname simply finds nobody: the search screen says so, while it stays
+    // silent on a refused request. Only the overall parameter limit applies.
+    const searchKey = ctx.params.text('searchKey', { max: 2048, label: '搜索关键词' });
     const { page, size } = readPaging(ctx.params, 100);
     return ctx.store.searchHosts(searchKey, page, size).map((row) => searchHostRecord(row, ctx.media));
   },

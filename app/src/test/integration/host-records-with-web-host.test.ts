@@ -9,7 +9,7 @@ import { decodePlayHistory, MusicMessageChannel } from '../../common/music-messa
 import { SleepMessageChannel, VolumeKind } from '../../common/sleep-message-channel.ts';
 import { DownloadFiles } from '../../download/download-paths.ts';
 import { JsonConvert, listOf } from '../../generated/json/base/json-convert.ts';
-import { DBPlayHistoryVO, EndAudioResult, missingMembers } from '../../model/index.ts';
+import { DBPlayHistoryVO, EndAudioResult, missingMembers, SearchKeyVO } from '../../model/index.ts';
 import { createInPageTransport, type InPageHost } from '../../platform/channel/bridge-transport.ts';
 import { setDefaultChannelTransport } from '../../platform/channel/method-channel.ts';
 import { BROWSER_STORAGE_ROOT } from '../../platform/platform.ts';
@@ -134,6 +134,20 @@ describe('history records from the host', () => {
     await until('home sound', () => n.tempPlayAudioKey === Md5Util.getMD5Str(homeUrl));
     // Special sounds never become history entries the list would show.
     expect((await history()).map((e) => e.audioType)).toEqual([2]);
+  });
+});
+
+describe('search history from the host', () => {
+  it('decodes, newest first, from both the save answer and the list', async () => {
+    await SleepMessageChannel.saveSearchHistoryVO(' 林 ');
+    const saved = await SleepMessageChannel.saveSearchHistoryVO('慢慢');
+    const listed = await SleepMessageChannel.getSearchHistoryList();
+    for (const text of [saved, listed]) {
+      const keys = JsonConvert.fromJsonAsT(JSON.parse(text ?? 'null'), listOf(SearchKeyVO)) ?? [];
+      for (const k of keys) expect(missingMembers(k)).toEqual([]);
+      expect(keys.map((k) => k.searchKey)).toEqual(['慢慢', '林']);
+      expect(keys[0].insertDate).toBeGreaterThan(keys[1].insertDate);
+    }
   });
 });
 
