@@ -81,6 +81,7 @@ export function CategoryView() {
             onIndexChange={setIndex}
             swipe
             keep="visited"
+            pageLabel={(i) => categories[i].categoryTitle}
             renderPage={(i) => tabBody(categories[i])}
           />
         </div>

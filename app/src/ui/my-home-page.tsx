@@ -6,7 +6,7 @@ import { platform } from '../platform/platform.ts';
 import { useListenable } from '../platform/use-listenable.ts';
 import { playerBottomControlNotifier } from '../provider/player-bottom-control-notifier.ts';
 import { setStorageRootPath } from '../util/storage-root.ts';
-import { MainBottomWidget } from '../widgets/main-bottom-widget.tsx';
+import { MainBottomWidget, mainTabLabels } from '../widgets/main-bottom-widget.tsx';
 import { getShellStripContent, runPlayerEventStartHooks, runPrivacyStartHooks } from './home-shell-start.ts';
 import './home-shell-setup.ts';
 import { tabPages } from './tab-pages.tsx';
@@ -44,6 +44,7 @@ export function MyHomePage() {
           key={i}
           className="tab-page"
           role="tabpanel"
+          aria-label={mainTabLabels[i]}
           inert={i !== index}
           aria-hidden={i !== index}
           // Hidden tabs stay laid out so their scroll positions survive.

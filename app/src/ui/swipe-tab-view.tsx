@@ -23,6 +23,8 @@ export interface SwipeTabViewProps {
   /** Shown in a page that is not built (a neighbour sliding in during a swipe). */
   placeholder?: ReactNode;
   className?: string;
+  /** Accessible name of each page: the title of its tab. */
+  pageLabel?: (index: number) => string;
 }
 
 /** A mouse drag needs this much sideways movement before it pages. */
@@ -156,6 +158,7 @@ export function SwipeTabView(props: SwipeTabViewProps) {
             key={i}
             className="swipe-tab-page"
             role="tabpanel"
+            aria-label={props.pageLabel?.(i)}
             aria-hidden={i !== index}
             inert={i !== index}
             data-index={i}

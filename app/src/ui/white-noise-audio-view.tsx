@@ -83,6 +83,7 @@ function WhiteNoiseContent({ mode }: { mode: WhiteNoiseViewMode }) {
           swipe={mode !== WhiteNoiseViewMode.categoryTab}
           // One catalogue page is loaded at a time: the page in view fetches its sounds when it appears.
           keep="current"
+          pageLabel={(i) => categories[i].categoryTitle}
           placeholder={<LoadingView />}
           renderPage={(i) => (
             <WhiteNoiseAudioListView key={categories[i].categoryId} categoryId={categories[i].categoryId} />

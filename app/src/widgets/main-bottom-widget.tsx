@@ -9,6 +9,9 @@ const TABS = [
   { name: 'mine', label: '我的', size: 40 },
 ] as const;
 
+/** The tab titles, which also name the shell's tab pages. */
+export const mainTabLabels: readonly string[] = TABS.map((t) => t.label);
+
 export function MainBottomWidget({
   onTap,
   initialIndex = 0,
