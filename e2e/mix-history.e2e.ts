@@ -1,7 +1,7 @@
 // A white-noise mix from three sounds in two categories, balanced in the tiles and the player's
 // volume sheet, saved under a name; later, with one layer's file gone from the device, replayed
 // from the play history: the sound is fetched again under the loading dialog and the mix plays
-// with its layers and their volumes.
+// with its layers and their volumes. Clearing the history at the end empties it for good.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { openShell, snap, still } from './support.ts';
@@ -196,4 +196,17 @@ test('build, balance and save a three-sound mix, then replay it from the history
   await sheet.getByRole('button', { name: '关闭' }).click();
   await page.waitForTimeout(1200); // the blob grows in
   await snap(page, 'mix-history-replayed-player');
+
+  // Clearing the whole history empties the list, for good.
+  await player.getByRole('button', { name: '播放列表', exact: true }).click();
+  await expect(list.locator('.play-history-row')).toHaveCount(2, { timeout: 10_000 });
+  await list.getByRole('button', { name: '全部清空' }).click();
+  await expect(list.locator('.play-history-row')).toHaveCount(0);
+  await expect(list.getByText('暂无数据')).toBeVisible();
+  await still(page, 'mix-history-cleared');
+  await list.getByRole('button', { name: '关闭' }).click();
+  await expect(list).toHaveCount(0);
+  await player.getByRole('button', { name: '播放列表', exact: true }).click();
+  await expect(list.getByText('暂无数据')).toBeVisible({ timeout: 10_000 });
+  await expect(list.locator('.play-history-row')).toHaveCount(0);
 });
