@@ -130,6 +130,8 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
       barrierDismissible: true,
       name: 'breathe-setting',
       label: '设置',
+      // The sound list loads after the sheet opens; from the box, Tab reaches it first.
+      initialFocus: 'box',
     });
     controller.applySettingDialogResult(result);
   };

@@ -119,6 +119,16 @@ describe('navigator keyboard and focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a sheet whose controls arrive later takes focus on its box, so Tab starts from its top', () => {
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <div>shell</div>));
+    act(
+      () => void nav.push(() => <button>完成</button>, { kind: 'sheet', label: '设置', initialFocus: 'box' }),
+    );
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: '设置' }));
+  });
+
   it('a closed route whose opener is gone leaves focus on the route beneath', () => {
     const nav = new NavigatorController();
     render(<NavigatorHost nav={nav} />);

@@ -27,6 +27,11 @@ export interface RouteOptions {
   transitionMs?: number;
   /** Accessible name of a dialog or sheet. */
   label?: string;
+  /**
+   * Where focus lands when a dialog or sheet opens: its first control (the default), or the box
+   * itself when the first controls arrive later and Tab should start from the top once they do.
+   */
+  initialFocus?: 'first' | 'box';
   name?: string;
 }
 
@@ -306,11 +311,14 @@ function RouteView({
     }
     // Move focus into a dialog or sheet so keyboard and screen-reader users land in it.
     const box = ref.current?.querySelector<HTMLElement>('.nav-modal-content');
-    const first = box?.querySelector<HTMLElement>(
-      'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
-    );
+    const first =
+      route.options.initialFocus === 'box'
+        ? null
+        : box?.querySelector<HTMLElement>(
+            'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+          );
     (first ?? box)?.focus({ preventScroll: true });
-  }, [kind, route.returnFocus]);
+  }, [kind, route.returnFocus, route.options.initialFocus]);
   const cls = [
     'nav-route',
     `nav-${kind}`,
