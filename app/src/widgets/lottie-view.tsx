@@ -78,6 +78,8 @@ export function LottieView(props: LottieViewProps) {
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         anim.current = item;
+        // The box carries the name; the drawing inside would otherwise be read as a second, nameless picture.
+        box.current.querySelector('svg')?.setAttribute('aria-hidden', 'true');
         item.addEventListener('complete', () => cb.current.onComplete?.());
         item.addEventListener('DOMLoaded', () => {
           if (!item) return;
