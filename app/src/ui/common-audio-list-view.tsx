@@ -4,9 +4,7 @@ import { buildEmptyDataView, buildNetworkError, LoadingView } from '../base/base
 import { ShowState } from '../base/show-state.ts';
 import { Http } from '../common/http.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
-import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { AudioGrid, audioTileWidth } from './audio-grid.tsx';
-import { ListScreen, useListBottomSpace } from './list-screen.tsx';
 import './list-screen.css';
 
 export interface CommonAudioListViewProps {
@@ -64,24 +62,4 @@ export function CommonAudioListView({ categoryId, bottomSpace = 55 }: CommonAudi
       </div>
     );
   return <div className="common-audio-list-view">{body}</div>;
-}
-
-function CategoryAudioListPage({ categoryId, categoryTitle }: { categoryId: number; categoryTitle: string }) {
-  const bottom = useListBottomSpace();
-  return (
-    <ListScreen title={categoryTitle} name="category-audio-list">
-      <CommonAudioListView categoryId={categoryId} bottomSpace={bottom} />
-    </ListScreen>
-  );
-}
-
-/** One category's grid as a page of its own, with the list mini player. */
-export function openCommonAudioListView(categoryId: number, categoryTitle: string): void {
-  void rootNavigator.push(
-    () => <CategoryAudioListPage categoryId={categoryId} categoryTitle={categoryTitle} />,
-    {
-      kind: 'page',
-      name: 'category-audio-list',
-    },
-  );
 }

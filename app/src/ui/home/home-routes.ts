@@ -31,9 +31,3 @@ export function openSearchHost(): void {
 export function openHostDetails(hostId: number): void {
   void import('../host-details-view.tsx').then((m) => m.openHostDetailsView(hostId));
 }
-
-export function openCategoryList(categoryId: number, categoryTitle: string): void {
-  void import('../common-audio-list-view.tsx').then((m) =>
-    m.openCommonAudioListView(categoryId, categoryTitle),
-  );
-}
