@@ -139,12 +139,12 @@ test('followed hosts: follow, list on the mine page, open and unfollow from the 
   await page.locator('.mine-count', { hasText: '我的关注' }).click();
   const follows = page.locator('.focus-host-page');
   await expect(follows.getByRole('heading', { name: '我的关注' })).toBeVisible();
-  const row = follows.getByRole('listitem', { name: '月亮邮差' });
+  const row = follows.getByRole('listitem').filter({ has: page.getByRole('button', { name: '月亮邮差' }) });
   await expect(row).toBeVisible({ timeout: 10_000 });
   await still(page, 'discover-followed-hosts');
 
   // A row opens the host; back on the list, "取消关注" takes the row away and the count follows.
-  await row.click();
+  await row.getByRole('button', { name: '月亮邮差' }).click();
   await expect(details.getByRole('button', { name: '取消关注' })).toBeVisible({ timeout: 10_000 });
   await page.goBack();
   await expect(details).toHaveCount(0);

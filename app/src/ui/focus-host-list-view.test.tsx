@@ -72,7 +72,7 @@ describe('FocusHostListView', () => {
     service.answer('focusHostListByUserId', ok({ list: [followed(5)], total: 1, page: 1, size: 10 }));
     render(<FocusHostListView />);
     const push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
-    fireEvent.click(await screen.findByText('主播5'));
+    fireEvent.click(await screen.findByRole('button', { name: '主播5' }));
     expect(push).toHaveBeenCalledWith(
       expect.any(Function),
       expect.objectContaining({ name: 'host-details' }),

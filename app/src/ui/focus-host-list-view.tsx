@@ -81,47 +81,35 @@ function FocusHostRow({ host, onUnfollow }: { host: FocusHostListVO; onUnfollow:
   const notice = member(() => host.notice, '') || '暖暖的声音助您入眠';
   const boy = member(() => host.userSex, 0) === 1;
   return (
-    <div
-      className="focus-host-row"
-      role="listitem"
-      tabIndex={0}
-      onClick={() => openHostDetailsView(host.hostId)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          openHostDetailsView(host.hostId);
-        }
-      }}
-      aria-label={nickname}
-    >
-      <div className="focus-host-avatar">
-        <div className="focus-host-avatar-clip">
-          <NetworkImage
-            src={member(() => host.userImage, '')}
-            fit="cover"
-            errorImage="assets/images/mine_logo.png"
-          />
-        </div>
-        <img
-          className="focus-host-badge"
-          src={boy ? 'assets/images/boy.png' : 'assets/images/gril.png'}
-          width={20}
-          height={20}
-          alt={boy ? '男' : '女'}
-        />
-      </div>
-      <div className="focus-host-text">
-        <div className="t-titleMedium focus-host-name">{nickname}</div>
-        <div className="focus-host-notice">{notice}</div>
-      </div>
+    <div className="focus-host-row" role="listitem">
       <button
         type="button"
-        className="focus-host-unfollow t-titleSmall"
-        onClick={(e) => {
-          e.stopPropagation();
-          onUnfollow();
-        }}
+        className="focus-host-open"
+        aria-label={nickname}
+        onClick={() => openHostDetailsView(host.hostId)}
       >
+        <span className="focus-host-avatar">
+          <span className="focus-host-avatar-clip">
+            <NetworkImage
+              src={member(() => host.userImage, '')}
+              fit="cover"
+              errorImage="assets/images/mine_logo.png"
+            />
+          </span>
+          <img
+            className="focus-host-badge"
+            src={boy ? 'assets/images/boy.png' : 'assets/images/gril.png'}
+            width={20}
+            height={20}
+            alt={boy ? '男' : '女'}
+          />
+        </span>
+        <span className="focus-host-text">
+          <span className="t-titleMedium focus-host-name">{nickname}</span>
+          <span className="focus-host-notice">{notice}</span>
+        </span>
+      </button>
+      <button type="button" className="focus-host-unfollow t-titleSmall" onClick={onUnfollow}>
         取消关注
       </button>
     </div>

@@ -90,7 +90,7 @@ describe('HostDetailsView', () => {
   it('loads header and works together with the signed-in id, forward order', async () => {
     signIn(7);
     await shown();
-    expect(screen.getByText('月亮邮差')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: '月亮邮差' })).toBeTruthy();
     expect(screen.getByText('粉丝数：100')).toBeTruthy();
     // the same badge as the search results give this host
     expect(screen.getByAltText('女')).toBeTruthy();

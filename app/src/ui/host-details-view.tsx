@@ -239,7 +239,7 @@ function HostDetailsContent({ host, works, onFocus, onCancelFocus, onSortChange,
         {/* 1 is male, as in the search results, the followed hosts and the service's own data. */}
         <HostAvatar image={host.userImage} badge={host.userSex === 1 ? 'boy' : 'girl'} size={55} />
         <div className="hd-host-text">
-          <div className="t-titleMedium hd-nickname">{host.nickname}</div>
+          <h1 className="t-titleMedium hd-nickname">{host.nickname}</h1>
           <div className="hd-fans">粉丝数：{host.fans}</div>
         </div>
         <button

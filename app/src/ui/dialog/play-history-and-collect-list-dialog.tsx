@@ -45,10 +45,22 @@ export function PlayHistoryAndCollectListDialog() {
     <div className="play-list-dialog">
       <div className="play-list-card">
         <div className="play-list-pager" ref={pager} onScroll={onScroll}>
-          <section className="play-list-page" aria-label="播放历史">
+          {/* The page out of view is kept out of the tab order and the accessibility tree, as the
+              shell's tab pages are, so a screen reader does not wander into it. */}
+          <section
+            className="play-list-page"
+            aria-label="播放历史"
+            inert={current !== 0}
+            aria-hidden={current !== 0}
+          >
             <PlayHistoryView />
           </section>
-          <section className="play-list-page" aria-label="我的收藏">
+          <section
+            className="play-list-page"
+            aria-label="我的收藏"
+            inert={current !== 1}
+            aria-hidden={current !== 1}
+          >
             <PlayCollectListView />
           </section>
         </div>

@@ -32,6 +32,14 @@ const fav = (audioId: number, audioTag: string | null = null) => ({
   audioTag,
 });
 
+// jsdom lays nothing out: give the pager a width and scroll it one page along.
+function swipeToFavourites(): void {
+  const pager = document.querySelector('.play-list-pager') as HTMLElement;
+  Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 300 });
+  pager.scrollLeft = 300;
+  fireEvent.scroll(pager);
+}
+
 describe('the play-list dialogs', () => {
   it('a guest sees the history alone', async () => {
     render(<NavigatorHost />);
@@ -57,6 +65,18 @@ describe('the play-list dialogs', () => {
     expect(screen.getByText('经典助眠音')).toBeTruthy();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
 
+    // Only the page in view is reachable; swiping the pager to the favourites swaps that over.
+    const historyPage = screen.getByLabelText('播放历史', { selector: 'section' });
+    const collectPage = screen.getByLabelText('我的收藏', { selector: 'section' });
+    const inert = () => [historyPage, collectPage].map((page) => page.hasAttribute('inert'));
+    expect(inert()).toEqual([false, true]);
+    expect(collectPage.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.queryByRole('button', { name: '取消收藏' })).toBeNull();
+    swipeToFavourites();
+    expect(inert()).toEqual([true, false]);
+    expect(historyPage.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByRole('tab', { name: '我的收藏' }).getAttribute('aria-selected')).toBe('true');
+
     fireEvent.click(screen.getAllByRole('button', { name: '取消收藏' })[0]);
     expect(screen.queryByText('收藏1')).toBeNull();
     await waitFor(() => expect(service.requestsTo('unCollectAudio')).toHaveLength(1));
@@ -75,6 +95,7 @@ describe('the play-list dialogs', () => {
     act(() => openPlayListDialogs());
     const img = (await screen.findByText('网络异常请重新加载')).previousElementSibling as HTMLImageElement;
     expect(img.width).toBe(100);
+    swipeToFavourites();
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(await screen.findByText('收藏3')).toBeTruthy();
     expect(service.requestsTo('collectListByUserId')[1].params.page).toBe('1');
