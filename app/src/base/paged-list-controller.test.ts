@@ -127,3 +127,49 @@ describe('paging', () => {
     expect(c.items).toEqual([]);
   });
 });
+
+describe('quiet reload', () => {
+  it('keeps the rows until page 1 answers, then replaces them all', () => {
+    const { c, calls, answer } = setup();
+    c.start();
+    answer(10, 25);
+    nearEnd(c);
+    answer(10, 25);
+    c.reload();
+    expect(calls[2].params.page).toBe(1);
+    expect(c.showState).toBe(ShowState.ShowSuccess);
+    expect(c.items).toHaveLength(20);
+    answer(10, 26);
+    expect(c.items).toHaveLength(10);
+    expect(c.page).toBe(1);
+    expect(c.loadMoreState).toBe(LoadMoreState.None);
+  });
+
+  it('a failure keeps the rows and the page count; a further page it cut short can be retried', () => {
+    const { c, calls, answer, last } = setup();
+    c.start();
+    answer(10, 25);
+    c.reload();
+    last().fail();
+    expect([c.showState, c.items.length, c.page]).toEqual([ShowState.ShowSuccess, 10, 1]);
+
+    nearEnd(c);
+    c.reload();
+    // The further page's late answer is dropped: the reload superseded it.
+    calls[2].ok({ list: [1, 2], total: 25, page: '2', size: '10' });
+    last().fail();
+    expect([c.items.length, c.page, c.loadMoreState]).toEqual([10, 1, LoadMoreState.NetworkError]);
+    c.retryLoadMore();
+    expect(last().params.page).toBe(2);
+  });
+
+  it('an empty answer after every row was removed shows the empty view', () => {
+    const { c, answer, last } = setup();
+    c.start();
+    answer(2, 2);
+    c.setItems([]);
+    c.reload();
+    last().ok({ list: [], total: 0, page: '1', size: '10' });
+    expect(c.showState).toBe(ShowState.ShowEmptyView);
+  });
+});

@@ -56,6 +56,8 @@ export class PagedListController<T> extends ChangeNotifier {
   private disposed = false;
   /** Answers of a superseded request (a retry started while one was out) are dropped. */
   private requestSeq = 0;
+  /** While a quiet reload is out: the page count to fall back to if it fails. */
+  private reloadFrom: number | null = null;
 
   constructor(private readonly options: PagedListOptions<T>) {
     super();
@@ -89,6 +91,11 @@ export class PagedListController<T> extends ChangeNotifier {
   }
 
   private onSuccess(data: PagedAnswer<T> | null): void {
+    if (this.reloadFrom !== null) {
+      // The reload's first page replaces every row gathered so far.
+      this.reloadFrom = null;
+      this.items = [];
+    }
     const list = data ? (read(() => data.list) ?? []) : [];
     if (!data || list.length === 0) {
       if (this.items.length > 0) {
@@ -114,6 +121,18 @@ export class PagedListController<T> extends ChangeNotifier {
   }
 
   private onError(): void {
+    const reloadFrom = this.reloadFrom;
+    this.reloadFrom = null;
+    if (reloadFrom !== null && this.showState !== ShowState.ShowLoading) {
+      // A failed quiet reload keeps the rows on screen; a page it cut short may be asked again.
+      this.page = reloadFrom;
+      if (this.loadMoreState === LoadMoreState.Loading) {
+        this.page -= 1;
+        this.loadMoreState = LoadMoreState.NetworkError;
+      }
+      this.notifyListeners();
+      return;
+    }
     if (this.page === 1) {
       this.showState = ShowState.ShowNetworkErrorView;
     } else {
@@ -152,6 +171,13 @@ export class PagedListController<T> extends ChangeNotifier {
     this.showState = ShowState.ShowLoading;
     debugLog('加载');
     this.notifyListeners();
+    this.fetch();
+  }
+
+  /** Page 1 again without the loading view: the rows stay until the answer replaces them. */
+  reload(): void {
+    if (this.reloadFrom === null) this.reloadFrom = this.page;
+    this.page = 1;
     this.fetch();
   }
 

@@ -1,6 +1,6 @@
 // The signed-in user's favourites ("我的收藏"), ten a page. Unfavouriting removes the row at once;
 // the service is told afterwards and the user's counters refresh when it agrees.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { colorFromHex } from '../base/base-view.tsx';
 import type { PageFetcher } from '../base/paged-list-controller.ts';
 import { buildPagedBody, usePagedList } from '../base/use-paged-list.tsx';
@@ -10,6 +10,7 @@ import { UserManager } from '../manager/user-manager.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
+import { collectChanges } from '../provider/collect-changes.ts';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { NetworkImage } from '../widgets/network-image.tsx';
 import { ListScreen, useListBottomSpace } from './list-screen.tsx';
@@ -78,9 +79,22 @@ export function CollectAudioListView() {
   const bottom = useListBottomSpace();
   debugLog('收藏页面重构');
 
+  // A favourite taken away over this screen (the play-list dialog, the player) loses its row here too;
+  // a new one is fetched with page 1 again.
+  const controller = list.controller;
+  useEffect(
+    () =>
+      collectChanges.listen((change) => {
+        if (change.kind === 'collected') controller.reload();
+        else controller.setItems(controller.items.filter((a) => member(() => a.audioId) !== change.audioId));
+      }),
+    [controller],
+  );
+
   const uncollect = (audio: DBAudioVO) => {
-    const c = list.controller;
-    c.setItems(c.items.filter((a) => a !== audio));
+    controller.setItems(controller.items.filter((a) => a !== audio));
+    const audioId = member(() => audio.audioId);
+    if (audioId !== undefined) collectChanges.audioUncollected(audioId);
     Http.getInstance().unCollectAudio({ audioId: audio.audioId, userId }, () =>
       userInfoProvider.requestUserInfo(),
     );

@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Http } from '../common/http.ts';
 import { HomeGifListVO } from '../model/vo/home-list-vo.ts';
 import { setDefaultChannelTransport, type ChannelValue } from '../platform/channel/method-channel.ts';
 import { createMemoryTransportPair } from '../platform/channel/transport.ts';
+import { collectChanges } from '../provider/collect-changes.ts';
 import { FakeService, ok } from '../test/fake-service.ts';
 import { audio } from '../test/playback-fixtures.ts';
 import { PrefKeys, SPUtil } from '../util/sp-util.ts';
 import { CategoryView } from './category-view.tsx';
 import { CollectAudioListView } from './collect-audio-list-view.tsx';
+import { PlayCollectListView } from './play-collect-list-view.tsx';
 import { RelaxAudioListView } from './relax-audio-list-view.tsx';
 import { dotWindowStart, SleepGifPageView } from './sleep-gif-page-view.tsx';
 import { SpecialAudioListView } from './special-audio-list-view.tsx';
@@ -184,6 +186,34 @@ describe('CollectAudioListView', () => {
     // Once the service agrees, the user's counters are asked for again.
     await waitFor(() => expect(service.requestsTo('getUserInfo')).toHaveLength(1));
     expect(service.requestsTo('collectListByUserId')).toHaveLength(1);
+  });
+
+  it('follows favourites changed over it: a row unfavourited in the play-list dialog goes, a new one reloads', async () => {
+    service.always('collectListByUserId', page(audios(5, 3), 3));
+    service.always('unCollectAudio', ok('ok')).always('getUserInfo', { fail: true });
+    const favourites = render(<CollectAudioListView />);
+    const dialog = render(<PlayCollectListView />);
+    await favourites.findByRole('button', { name: '音频6' }, T);
+    await dialog.findByRole('button', { name: '播放：音频6' }, T);
+
+    const dialogRow = dialog.getByRole('button', { name: '播放：音频6' }).parentElement as HTMLElement;
+    fireEvent.click(within(dialogRow).getByRole('button', { name: '取消收藏' }));
+    expect(favourites.queryByRole('button', { name: '音频6' })).toBeNull();
+    expect(favourites.container.querySelectorAll('.collect-row')).toHaveLength(2);
+    await waitFor(() => expect(service.requestsTo('unCollectAudio')).toHaveLength(1));
+
+    // The player's toggle favourites another audio: both lists ask page 1 again and show its answer.
+    service.always('collectListByUserId', page(audios(5, 4), 4));
+    act(() => collectChanges.audioCollected(8));
+    expect(await favourites.findByRole('button', { name: '音频8' }, T)).toBeTruthy();
+    expect(favourites.container.querySelectorAll('.collect-row')).toHaveLength(4);
+    expect(service.requestsTo('collectListByUserId').map((r) => r.params.page)).toEqual(['1', '1', '1', '1']);
+
+    // Unmounted lists hear nothing more.
+    favourites.unmount();
+    dialog.unmount();
+    act(() => collectChanges.audioCollected(9));
+    expect(service.requestsTo('collectListByUserId')).toHaveLength(4);
   });
 
   it('a row plays its audio', async () => {

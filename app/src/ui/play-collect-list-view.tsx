@@ -1,6 +1,6 @@
 // The signed-in user's favourites on the second page of the play-list dialog: ten a page, a tap
 // plays, "取消收藏" removes the row at once.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   buildDialogEmptyDataView,
   buildDialogNetworkError,
@@ -14,6 +14,7 @@ import { SleepMessageChannel } from '../common/sleep-message-channel.ts';
 import { UserManager } from '../manager/user-manager.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { collectChanges } from '../provider/collect-changes.ts';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { NetworkImage } from '../widgets/network-image.tsx';
 import './play-collect-list-view.css';
@@ -45,8 +46,20 @@ export function PlayCollectListView() {
   );
   const c = paged.controller;
 
+  useEffect(
+    () =>
+      collectChanges.listen((change) => {
+        if (change.kind === 'collected') c.reload();
+        else c.setItems(c.items.filter((a) => member(() => a.audioId, null) !== change.audioId));
+      }),
+    [c],
+  );
+
   const unCollect = (audio: DBAudioVO) => {
     c.setItems(c.items.filter((a) => a !== audio));
+    // The favourites screen this dialog may be opened over drops the row as well.
+    const audioId = member<number | null>(() => audio.audioId, null);
+    if (audioId !== null) collectChanges.audioUncollected(audioId);
     Http.getInstance().unCollectAudio({ audioId: audio.audioId, userId }, () =>
       userInfoProvider.requestUserInfo(),
     );

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Http } from '../common/http.ts';
 import { currentToast, showToast } from '../platform/toast.tsx';
 import { NavigatorHost, rootNavigator } from '../platform/ui/navigator.tsx';
+import { collectChanges, type CollectChange } from '../provider/collect-changes.ts';
 import { playerBottomControlNotifier as n } from '../provider/player-bottom-control-notifier.ts';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { FakeService, ok } from '../test/fake-service.ts';
@@ -84,10 +85,20 @@ describe('favourite or save', () => {
     await settle();
     expect(statusRequests()).toHaveLength(1);
 
+    const heard: CollectChange[] = [];
+    const stopListening = collectChanges.listen((change) => heard.push(change));
     act(() => v.control('取消收藏').click());
     expect(v.image('收藏')).toBe('player_audio_uncollect.png');
     await vi.waitFor(() => expect(service.requestsTo('getUserInfo')).toHaveLength(1), { timeout: 2000 });
     expect(service.requestsTo('unCollectAudio')[0].params).toEqual({ audioId: '1', userId: '7' });
+    // The favourites screen beneath hears of it; a favourite given back elsewhere (the play-list
+    // dialog) turns the toggle back, one for another audio leaves it alone.
+    expect(heard).toEqual([{ kind: 'uncollected', audioId: 1 }]);
+    stopListening();
+    act(() => collectChanges.audioCollected(99));
+    expect(v.image('收藏')).toBe('player_audio_uncollect.png');
+    act(() => collectChanges.audioCollected(1));
+    expect(v.image('取消收藏')).toBe('player_audio_collect.png');
 
     // Another audio: its own status, once.
     act(() => n.notifyPlay(entry('k2', 2, audio(2))));

@@ -11,6 +11,7 @@ import { debugLog } from '../platform/debug-log.ts';
 import { showToast } from '../platform/toast.tsx';
 import { rootNavigator, useRoute } from '../platform/ui/navigator.tsx';
 import { useListenable } from '../platform/use-listenable.ts';
+import { collectChanges } from '../provider/collect-changes.ts';
 import { playerBottomControlNotifier, PlayState } from '../provider/player-bottom-control-notifier.ts';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { ScreenUtil } from '../util/screen-util.ts';
@@ -99,6 +100,16 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
     };
   }, []);
 
+  // The toggle follows a favourite changed elsewhere (the play-list dialog opened from here).
+  const shownAudioId = vo === null || isMix ? null : commonAudioId(vo);
+  useEffect(
+    () =>
+      collectChanges.listen((change) => {
+        if (change.audioId === shownAudioId) setIsCollected(change.kind === 'collected');
+      }),
+    [shownAudioId],
+  );
+
   // Asked after every build; the remembered id keeps it to one request per audio.
   useEffect(() => {
     _getAudioCollectStatus();
@@ -144,9 +155,11 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
     if (isCollected) {
       Http.getInstance().unCollectAudio({ audioId, userId }, confirmed);
       setIsCollected(false);
+      collectChanges.audioUncollected(audioId);
     } else {
       Http.getInstance().collectAudio({ audioId, userId }, confirmed);
       setIsCollected(true);
+      collectChanges.audioCollected(audioId);
     }
   }
 
