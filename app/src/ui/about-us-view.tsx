@@ -4,7 +4,7 @@ import { SleepMessageChannel } from '../common/sleep-message-channel.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { LegalPage, openAppWebView } from './app-web-view.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './account-pages.css';
 
 export function LegalLinks({ className }: { className?: string }) {
