@@ -5,7 +5,7 @@ import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { LEGAL_PAGES, openAppWebView } from './app-web-view.tsx';
 import { showTipDialog } from './dialog/tip-dialog.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './account-pages.css';
 
 export function ForwardArrow() {

@@ -4,7 +4,7 @@ import { blockedWebPrefix, policyPageUrl } from '../common/app-settings.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { WebView, type NavigationDecision } from '../platform/ui/web-view.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './account-pages.css';
 
 /** The four legal pages: title (also the row and link text) and page path on the policy host. */

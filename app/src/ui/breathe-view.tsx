@@ -18,7 +18,7 @@ import { appBreatheServices, type BreatheServices } from './breathe/breathe-serv
 import { breatheTotalText, MAX_CYCLE_COUNT, MIN_CYCLE_COUNT } from './breathe/breathe-timing.ts';
 import { BreatheModeDialog } from './dialog/breathe-mode-dialog.tsx';
 import { BreatheSettingDialog } from './dialog/breathe-setting-dialog.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './breathe-view.css';
 
 /** Opens the breathing screen as a full page. */

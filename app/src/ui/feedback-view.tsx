@@ -5,7 +5,7 @@ import { Http } from '../common/http.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { showToast } from '../platform/toast.tsx';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './account-pages.css';
 
 /** What the service accepts; longer texts would be refused there. */

@@ -9,7 +9,7 @@ import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { NetworkImage } from '../widgets/network-image.tsx';
 import { openHostDetailsView } from './host-details-view.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './focus-host-list-view.css';
 
 const LOAD_MORE_DISTANCE = 90;

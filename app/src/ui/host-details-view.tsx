@@ -12,7 +12,7 @@ import type { HostInfoResultHostInfo } from '../model/host-info-result.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { showToast } from '../platform/toast.tsx';
-import { rootNavigator, useRoute } from '../platform/ui/navigator.tsx';
+import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { NumberUtil } from '../util/number-util.ts';
 import { NetworkImage } from '../widgets/network-image.tsx';
@@ -21,7 +21,7 @@ import {
   usePlayerBottomControlShown,
 } from '../widgets/player-bottom-control.tsx';
 import { openLoginView } from './login-route.ts';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar, PageBackButton } from '../widgets/page-app-bar.tsx';
 import './host-details-view.css';
 
 export const PANEL_COLOR = '#0B0C1C';
@@ -198,21 +198,9 @@ export function HostDetailsView({ hostId }: HostDetailsViewProps) {
 }
 
 function BackOnlyAppBar() {
-  const route = useRoute();
   return (
     <header className="hd-app-bar">
-      <button type="button" className="page-app-bar-back" aria-label="返回" onClick={() => route.close()}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M15.5 4.5 8 12l7.5 7.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
+      <PageBackButton />
     </header>
   );
 }

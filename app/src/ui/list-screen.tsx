@@ -6,7 +6,7 @@ import {
   PlayerBottomControlBuilder,
   usePlayerBottomControlShown,
 } from '../widgets/player-bottom-control.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './list-screen.css';
 
 /** 70 plus the bottom safe-area inset while the list mini player is shown, 15 otherwise. */

@@ -15,7 +15,7 @@ import { useRoute } from '../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { openAppWebView } from './app-web-view.tsx';
 import { showTipDialog } from './dialog/tip-dialog.tsx';
-import { PageAppBar } from './titled-empty-page.tsx';
+import { PageAppBar } from '../widgets/page-app-bar.tsx';
 import './login-view.css';
 
 /** The result the screen closes with after a successful sign-in. */

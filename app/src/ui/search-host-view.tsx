@@ -9,8 +9,9 @@ import type { SearchHostVO } from '../model/vo/search-host-vo.ts';
 import { SearchKeyVO } from '../model/vo/search-key-vo.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { showToast } from '../platform/toast.tsx';
-import { rootNavigator, useRoute } from '../platform/ui/navigator.tsx';
+import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { NetworkImage } from '../widgets/network-image.tsx';
+import { PageBackButton } from '../widgets/page-app-bar.tsx';
 import { openHostDetailsView } from './host-details-view.tsx';
 import './search-host-view.css';
 
@@ -38,7 +39,6 @@ export function openSearchHostView(): void {
 }
 
 export function SearchHostView() {
-  const route = useRoute();
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
   const [results, setResults] = useState<SearchHostVO[]>([]);
@@ -107,18 +107,7 @@ export function SearchHostView() {
   return (
     <div className="search-host-page">
       <header className="search-host-bar">
-        <button type="button" className="page-app-bar-back" aria-label="返回" onClick={() => route.close()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M15.5 4.5 8 12l7.5 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <PageBackButton />
         <div className="search-host-field">
           <svg
             className="search-host-field-icon"
