@@ -1,7 +1,8 @@
 // The audio grid of one category, shown as a tab body of the category page (no paging).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { buildEmptyDataView, buildNetworkError, LoadingView } from '../base/base-view.tsx';
 import { ShowState } from '../base/show-state.ts';
+import { useWholeList, type WholeListFetcher } from '../base/use-whole-list.ts';
 import { Http } from '../common/http.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { AudioGrid, audioTileWidth } from './audio-grid.tsx';
@@ -14,41 +15,17 @@ export interface CommonAudioListViewProps {
 }
 
 export function CommonAudioListView({ categoryId, bottomSpace = 55 }: CommonAudioListViewProps) {
-  const [showState, setShowState] = useState<ShowState>(ShowState.ShowLoading);
-  const [audios, setAudios] = useState<DBAudioVO[] | null>(null);
-  const alive = useRef(true);
-
-  const _initData = useCallback(() => {
-    Http.getInstance().categoryCommonAudioList(
-      { categoryId },
-      (list) => {
-        if (!alive.current) return;
-        setAudios(list);
-        setShowState(list && list.length > 0 ? ShowState.ShowSuccess : ShowState.ShowEmptyView);
-      },
-      () => {
-        if (alive.current) setShowState(ShowState.ShowNetworkErrorView);
-      },
-    );
-  }, [categoryId]);
-
-  useEffect(() => {
-    alive.current = true;
-    _initData();
-    return () => {
-      alive.current = false;
-    };
-  }, [_initData]);
+  const fetch = useCallback<WholeListFetcher<DBAudioVO>>(
+    (success, error) => Http.getInstance().categoryCommonAudioList({ categoryId }, success, error),
+    [categoryId],
+  );
+  const { showState, items: audios, retry } = useWholeList(fetch);
 
   const width = audioTileWidth();
   let body;
   if (showState === ShowState.ShowLoading) body = <LoadingView />;
-  else if (showState === ShowState.ShowNetworkErrorView)
-    body = buildNetworkError(() => {
-      setShowState(ShowState.ShowLoading);
-      _initData();
-    });
-  else if (showState === ShowState.ShowEmptyView || !audios) body = buildEmptyDataView();
+  else if (showState === ShowState.ShowNetworkErrorView) body = buildNetworkError(retry);
+  else if (showState === ShowState.ShowEmptyView) body = buildEmptyDataView();
   else
     body = (
       <div className="list-scroll" data-scroll-root>

@@ -1,7 +1,8 @@
 // The audio grid of one special collection, opened from a collection card of the home feed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { buildEmptyDataView, buildNetworkError, LoadingView } from '../base/base-view.tsx';
 import { ShowState } from '../base/show-state.ts';
+import { useWholeList, type WholeListFetcher } from '../base/use-whole-list.ts';
 import { Http } from '../common/http.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
@@ -14,45 +15,17 @@ export interface SpecialAudioListViewProps {
 }
 
 export function SpecialAudioListView({ specialId, specialTitle }: SpecialAudioListViewProps) {
-  const [showState, setShowState] = useState<ShowState>(ShowState.ShowLoading);
-  const [audios, setAudios] = useState<DBAudioVO[]>([]);
-  const alive = useRef(true);
   const bottom = useListBottomSpace();
-
-  const _getHomeSpecialAudioList = useCallback(() => {
-    Http.getInstance().homeSpecialAudioList(
-      { specialId },
-      (list) => {
-        if (!alive.current) return;
-        if (list && list.length > 0) {
-          setAudios((old) => [...old, ...list]);
-          setShowState(ShowState.ShowSuccess);
-        } else {
-          setShowState(ShowState.ShowEmptyView);
-        }
-      },
-      () => {
-        if (alive.current) setShowState(ShowState.ShowNetworkErrorView);
-      },
-    );
-  }, [specialId]);
-
-  useEffect(() => {
-    alive.current = true;
-    _getHomeSpecialAudioList();
-    return () => {
-      alive.current = false;
-    };
-  }, [_getHomeSpecialAudioList]);
+  const fetch = useCallback<WholeListFetcher<DBAudioVO>>(
+    (success, error) => Http.getInstance().homeSpecialAudioList({ specialId }, success, error),
+    [specialId],
+  );
+  const { showState, items: audios, retry } = useWholeList(fetch);
 
   const width = audioTileWidth();
   let body;
   if (showState === ShowState.ShowLoading) body = <LoadingView />;
-  else if (showState === ShowState.ShowNetworkErrorView)
-    body = buildNetworkError(() => {
-      setShowState(ShowState.ShowLoading);
-      _getHomeSpecialAudioList();
-    });
+  else if (showState === ShowState.ShowNetworkErrorView) body = buildNetworkError(retry);
   else if (showState === ShowState.ShowEmptyView) body = buildEmptyDataView();
   else
     body = (
