@@ -1,30 +1,18 @@
 // The signed-in user's favourites ("我的收藏"), ten a page. Unfavouriting removes the row at once;
 // the service is told afterwards and the user's counters refresh when it agrees.
-import { useEffect, useState } from 'react';
 import { colorFromHex } from '../base/base-view.tsx';
-import type { PageFetcher } from '../base/paged-list-controller.ts';
-import { buildPagedBody, usePagedList } from '../base/use-paged-list.tsx';
-import { Http } from '../common/http.ts';
+import { buildPagedBody } from '../base/use-paged-list.tsx';
 import { SleepMessageChannel } from '../common/sleep-message-channel.ts';
-import { UserManager } from '../manager/user-manager.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { rootNavigator } from '../platform/ui/navigator.tsx';
-import { collectChanges } from '../provider/collect-changes.ts';
-import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { NetworkImage } from '../widgets/network-image.tsx';
 import { ListScreen, useListBottomSpace } from './list-screen.tsx';
+import { useCollectList } from './use-collect-list.ts';
 import './collect-audio-list-view.css';
 
 export const COLLECT_LOAD_MORE_DISTANCE = 90;
 const DEFAULT_TAG = '经典助眠音';
-
-const _collectListByUserId: PageFetcher<DBAudioVO> = (params, success, error) =>
-  Http.getInstance().collectListByUserId(
-    { page: params.page, size: params.size, uid: params.uid },
-    success,
-    error,
-  );
 
 /** A record member the service may have left out. */
 function member<T>(read: () => T): T | undefined {
@@ -70,35 +58,9 @@ function CollectRow({ audio, onUncollect }: { audio: DBAudioVO; onUncollect: (au
 }
 
 export function CollectAudioListView() {
-  // Read once when the screen opens, as the requests and the unfavourite calls must agree.
-  const [userId] = useState(() => UserManager.getUserId());
-  const list = usePagedList<DBAudioVO>(
-    { fetch: _collectListByUserId, ownerKey: 'uid', ownerValue: () => userId },
-    COLLECT_LOAD_MORE_DISTANCE,
-  );
+  const { paged: list, uncollect } = useCollectList(COLLECT_LOAD_MORE_DISTANCE);
   const bottom = useListBottomSpace();
   debugLog('收藏页面重构');
-
-  // A favourite taken away over this screen (the play-list dialog, the player) loses its row here too;
-  // a new one is fetched with page 1 again.
-  const controller = list.controller;
-  useEffect(
-    () =>
-      collectChanges.listen((change) => {
-        if (change.kind === 'collected') controller.reload();
-        else controller.setItems(controller.items.filter((a) => member(() => a.audioId) !== change.audioId));
-      }),
-    [controller],
-  );
-
-  const uncollect = (audio: DBAudioVO) => {
-    controller.setItems(controller.items.filter((a) => a !== audio));
-    const audioId = member(() => audio.audioId);
-    if (audioId !== undefined) collectChanges.audioUncollected(audioId);
-    Http.getInstance().unCollectAudio({ audioId: audio.audioId, userId }, () =>
-      userInfoProvider.requestUserInfo(),
-    );
-  };
 
   return (
     <ListScreen title="我的收藏" name="collect-audio-list">

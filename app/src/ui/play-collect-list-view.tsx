@@ -1,6 +1,5 @@
 // The signed-in user's favourites on the second page of the play-list dialog: ten a page, a tap
 // plays, "取消收藏" removes the row at once.
-import { useEffect, useState } from 'react';
 import {
   buildDialogEmptyDataView,
   buildDialogNetworkError,
@@ -8,15 +7,12 @@ import {
   LoadingView,
 } from '../base/base-view.tsx';
 import { ShowState } from '../base/show-state.ts';
-import { LoadMoreFooter, usePagedList } from '../base/use-paged-list.tsx';
-import { Http } from '../common/http.ts';
+import { LoadMoreFooter } from '../base/use-paged-list.tsx';
 import { SleepMessageChannel } from '../common/sleep-message-channel.ts';
-import { UserManager } from '../manager/user-manager.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { debugLog } from '../platform/debug-log.ts';
-import { collectChanges } from '../provider/collect-changes.ts';
-import { userInfoProvider } from '../provider/user-info-provider.ts';
 import { NetworkImage } from '../widgets/network-image.tsx';
+import { useCollectList } from './use-collect-list.ts';
 import './play-collect-list-view.css';
 
 const LOAD_MORE_DISTANCE = 90;
@@ -30,40 +26,8 @@ function member<T>(read: () => T | null | undefined, fallback: T): T {
 }
 
 export function PlayCollectListView() {
-  const [userId] = useState(() => UserManager.getUserId());
-  const paged = usePagedList<DBAudioVO>(
-    {
-      ownerKey: 'uid',
-      ownerValue: () => userId,
-      fetch: (params, success, error) =>
-        Http.getInstance().collectListByUserId(
-          { page: params.page, size: params.size, uid: params.uid },
-          success,
-          error,
-        ),
-    },
-    LOAD_MORE_DISTANCE,
-  );
+  const { paged, uncollect: unCollect } = useCollectList(LOAD_MORE_DISTANCE);
   const c = paged.controller;
-
-  useEffect(
-    () =>
-      collectChanges.listen((change) => {
-        if (change.kind === 'collected') c.reload();
-        else c.setItems(c.items.filter((a) => member(() => a.audioId, null) !== change.audioId));
-      }),
-    [c],
-  );
-
-  const unCollect = (audio: DBAudioVO) => {
-    c.setItems(c.items.filter((a) => a !== audio));
-    // The favourites screen this dialog may be opened over drops the row as well.
-    const audioId = member<number | null>(() => audio.audioId, null);
-    if (audioId !== null) collectChanges.audioUncollected(audioId);
-    Http.getInstance().unCollectAudio({ audioId: audio.audioId, userId }, () =>
-      userInfoProvider.requestUserInfo(),
-    );
-  };
 
   debugLog('_buildBody=====', c.showState);
   let body;
