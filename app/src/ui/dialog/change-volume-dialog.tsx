@@ -7,7 +7,11 @@ import type { WhiteNoiseAudioListVO } from '../../model/vo/white-noise-audio-lis
 import { debugLog } from '../../platform/debug-log.ts';
 import { rootNavigator, useRoute } from '../../platform/ui/navigator.tsx';
 import { ScreenUtil } from '../../util/screen-util.ts';
-import { GradientSlider, type SliderGradient } from '../../widgets/gradient-slider.tsx';
+import {
+  GradientSlider,
+  type GradientSliderProps,
+  type SliderGradient,
+} from '../../widgets/gradient-slider.tsx';
 import { NetworkImage } from '../../widgets/network-image.tsx';
 import './player-dialogs.css';
 
@@ -18,6 +22,22 @@ const INACTIVE_TRACK = 'rgba(255,255,255,0.149)';
 /** A layer never given a volume plays at half. */
 export function shownVolume(audioVolume: number): number {
   return audioVolume === -1 ? 50 : audioVolume;
+}
+
+/** The volume slider both row kinds share: 0 … 100 on the dialog's gradient track. */
+function VolumeSlider(
+  props: Pick<GradientSliderProps, 'value' | 'width' | 'label' | 'onChanged' | 'onChangeEnd'>,
+) {
+  return (
+    <GradientSlider
+      {...props}
+      min={0}
+      max={100}
+      gradient={VOLUME_GRADIENT}
+      trackHeight={6}
+      inactiveColor={INACTIVE_TRACK}
+    />
+  );
 }
 
 function commonAudioId(item: DBPlayHistoryVO): number {
@@ -54,14 +74,9 @@ export function ChangeVolumeDialog({ playVO }: { playVO: DBPlayHistoryVO }) {
         <NetworkImage className="chip-icon" src={layer.audioNormalImg} fit="contain" errorImage={null} />
         <span>{layer.audioTitle}</span>
       </div>
-      <GradientSlider
+      <VolumeSlider
         value={shownVolume(layer.audioVolume)}
-        min={0}
-        max={100}
         width={sliderWidth}
-        gradient={VOLUME_GRADIENT}
-        trackHeight={6}
-        inactiveColor={INACTIVE_TRACK}
         label={`${layer.audioTitle}音量`}
         onChanged={(v) => {
           const volume = Math.trunc(v);
@@ -86,14 +101,9 @@ export function ChangeVolumeDialog({ playVO }: { playVO: DBPlayHistoryVO }) {
         <div className="outlined-chip volume-chip">
           <span>{common.audioTitle}</span>
         </div>
-        <GradientSlider
+        <VolumeSlider
           value={commonVolume}
-          min={0}
-          max={100}
           width={sliderWidth}
-          gradient={VOLUME_GRADIENT}
-          trackHeight={6}
-          inactiveColor={INACTIVE_TRACK}
           label={`${common.audioTitle}音量`}
           onChanged={(v) => {
             setCommonVolume(v);
