@@ -101,6 +101,16 @@ function describe(outcome: HttpOutcome): string {
   return outcome.ok ? `${outcome.status} ${outcome.url}` : `${outcome.url} ${String(outcome.error)}`;
 }
 
+/** What a sign-in sends: the account the host's sign-in kit returned. */
+export interface LoginParams {
+  type: QueryValue;
+  uuid: QueryValue;
+  openid: QueryValue;
+  name: QueryValue;
+  image: QueryValue;
+  sex: QueryValue;
+}
+
 export class Http {
   private static _instance: Http | undefined;
 
@@ -218,18 +228,7 @@ export class Http {
     this._request('plain', 'getEndAudioInfo', [['audioId', params.audioId]], EndAudioResult, success, error);
   }
 
-  login(
-    params: {
-      type: QueryValue;
-      uuid: QueryValue;
-      openid: QueryValue;
-      name: QueryValue;
-      image: QueryValue;
-      sex: QueryValue;
-    },
-    success: SuccessCallback<UserInfoResult>,
-    error?: ErrorCallback,
-  ): void {
+  login(params: LoginParams, success: SuccessCallback<UserInfoResult>, error?: ErrorCallback): void {
     this._request(
       'plain',
       'login',

@@ -3,7 +3,7 @@
 // checkbox or the consent dialog; once given it cannot be taken back on this screen.
 import { useEffect, useRef, useState } from 'react';
 import { CommonLoadingDialog } from '../common/common-loading-dialog.tsx';
-import { Http, type QueryValue } from '../common/http.ts';
+import { Http, type LoginParams, type QueryValue } from '../common/http.ts';
 import { LoginMessageChannel } from '../common/login-message-channel.ts';
 import { SleepMessageChannel } from '../common/sleep-message-channel.ts';
 import { PrivacyManager } from '../manager/privacy-manager.ts';
@@ -21,15 +21,6 @@ import './login-view.css';
 /** The result the screen closes with after a successful sign-in. */
 export const LOGIN_SUCCESS = 300;
 export const NOT_INSTALLED = -1;
-
-export interface LoginParams {
-  type: QueryValue;
-  uuid: QueryValue;
-  openid: QueryValue;
-  name: QueryValue;
-  image: QueryValue;
-  sex: QueryValue;
-}
 
 function member(json: Record<string, unknown>, key: string): QueryValue {
   const v = json[key];
