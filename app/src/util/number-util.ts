@@ -3,6 +3,8 @@ export const NumberUtil = {
   playNum(count: number): string {
     if (!(count >= 1)) return '0';
     if (count < 10000) return String(Math.trunc(count));
-    return `${(count / 10000).toFixed(1)}W+`;
+    // Rounded in thousands: count / 10000 has no exact binary form, so toFixed on it would round
+    // some halves down (1.15 → "1.1") and others up.
+    return `${(Math.round(count / 1000) / 10).toFixed(1)}W+`;
   },
 };

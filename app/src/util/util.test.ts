@@ -15,6 +15,11 @@ describe('NumberUtil.playNum', () => {
     [12345, '1.2W+'],
     [123456, '12.3W+'],
     [15500, '1.6W+'],
+    // Halves round up alike, whichever way the quotient's binary form happens to fall.
+    [11500, '1.2W+'],
+    [14500, '1.5W+'],
+    [16500, '1.7W+'],
+    [999950, '100.0W+'],
     [Number.NaN, '0'],
   ])('%s shows as %s', (n, text) => {
     expect(NumberUtil.playNum(n)).toBe(text);
