@@ -5,6 +5,7 @@ import { rootNavigator } from '../platform/ui/navigator.tsx';
 import { textStyle } from '../base/theme.ts';
 
 let _isShowDialog = false;
+let dialogRouteId = 0;
 
 function LoadingBox({ loadingStr }: { loadingStr?: string }) {
   return (
@@ -37,14 +38,15 @@ export const CommonLoadingDialog = {
         return true;
       },
     });
+    dialogRouteId = rootNavigator.lastPushedId;
   },
 
   dismissLoadingDialog(): void {
     debugLog('_isShowDialog=====', _isShowDialog);
     if (!_isShowDialog) return;
     _isShowDialog = false;
-    // The loading dialog is the top-most route while the flag is set.
-    rootNavigator.pop();
+    // Closes the loading dialog itself, even when a screen was opened above it meanwhile.
+    rootNavigator.remove(dialogRouteId);
   },
 
   resetForTesting(): void {

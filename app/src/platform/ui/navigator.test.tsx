@@ -176,6 +176,17 @@ describe('CommonLoadingDialog', () => {
     expect(screen.getByText('details')).toBeTruthy();
   });
 
+  it('a dismiss closes the dialog itself, not a screen opened above it', () => {
+    render(<NavigatorHost />);
+    act(() => void rootNavigator.push(() => <div>shell</div>));
+    act(() => CommonLoadingDialog.showLoadingDialog('数据加载中'));
+    act(() => void rootNavigator.push(() => <div>sign-in</div>));
+    act(() => CommonLoadingDialog.dismissLoadingDialog());
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('数据加载中')).toBeNull();
+    expect(screen.getByText('sign-in')).toBeTruthy();
+  });
+
   it('the back key closes the dialog and clears the flag', () => {
     render(<NavigatorHost />);
     act(() => void rootNavigator.push(() => <div>shell</div>));

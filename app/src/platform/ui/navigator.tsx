@@ -82,6 +82,11 @@ export class NavigatorController {
     return undefined;
   }
 
+  /** The id of the route pushed last, so its owner can close exactly that route later. */
+  get lastPushedId(): number {
+    return this.nextId - 1;
+  }
+
   push<R = unknown>(build: () => ReactNode, options: RouteOptions = {}): Promise<R | undefined> {
     const kind = options.kind ?? 'page';
     return new Promise<R | undefined>((resolve) => {
