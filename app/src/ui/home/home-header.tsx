@@ -117,7 +117,10 @@ export function HomeBackdrop({
   const list = feed.backdropList;
   const hasCarousel = !!list && list.length > 0;
   return (
-    <div className="home-header" style={{ height, top: HOME_BAR_HEIGHT - height }}>
+    <div
+      className="home-header"
+      style={{ height, top: `calc(${HOME_BAR_HEIGHT - height}px + var(--safe-top))` }}
+    >
       <FadingLayer scroll={scroll} height={height}>
         <div className="home-header-bg">
           {hasCarousel ? (
