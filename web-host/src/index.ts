@@ -25,6 +25,7 @@ import { browserAppServices } from './services/app-services.ts';
 import { MediaSessionBridge } from './services/media-session.ts';
 import { WakeLockKeeper } from './services/wake-lock.ts';
 import { SignInDialog, type SignInPrompt } from './signin/sign-in-dialog.ts';
+import { RatingDialog } from './services/rating-dialog.ts';
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -96,6 +97,7 @@ export function startWebHost(app: AppSide, options: WebHostOptions = {}): WebHos
   const history = new PlayHistory(db, clock);
   const searches = new SearchHistory(db, clock);
   const wakeLock = WakeLockKeeper.forBrowser();
+  let rating: RatingDialog | null = null;
   const services =
     options.services ??
     browserAppServices({
@@ -106,6 +108,7 @@ export function startWebHost(app: AppSide, options: WebHostOptions = {}): WebHos
       wakeLock,
       db,
       clock,
+      rating: () => (rating ??= new RatingDialog()),
     });
 
   let mediaSession: MediaSessionBridge | null = null;
@@ -153,6 +156,7 @@ export function startWebHost(app: AppSide, options: WebHostOptions = {}): WebHos
       mediaSession?.dispose();
       wakeLock.dispose();
       signIn?.dispose();
+      rating?.dispose();
       if (!options.audio) audio.dispose();
     },
   };

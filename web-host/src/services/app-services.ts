@@ -6,6 +6,7 @@ import type { HostClock } from '../clock.ts';
 import type { HostDb } from '../db/host-db.ts';
 import { browserShareApis, shareAudio } from './share.ts';
 import type { WakeLockKeeper } from './wake-lock.ts';
+import type { RatingPrompt } from './rating-dialog.ts';
 
 export interface AppServiceSettings {
   appName: string;
@@ -17,6 +18,8 @@ export interface AppServiceSettings {
   clock: HostClock;
   writeClipboard?: (text: string) => Promise<void>;
   openWindow?: (url: string) => boolean;
+  /** The browser's stand-in for the store's rating page. */
+  rating?: () => RatingPrompt;
 }
 
 export function groupText(groupNumber: string, copied: boolean): string {
@@ -45,7 +48,9 @@ export function browserAppServices(settings: AppServiceSettings): AppServices {
       return groupText(settings.groupNumber, copied);
     },
     async comment() {
-      if (settings.commentUrl) openWindow(settings.commentUrl);
+      if (settings.commentUrl && openWindow(settings.commentUrl)) return;
+      const stars = await settings.rating?.().askRating();
+      if (stars != null) await settings.db.setFlag('appRating', String(stars));
     },
     appInfo: () => ({ appName: settings.appName, appVersion: settings.appVersion }),
     async agreePrivacy() {

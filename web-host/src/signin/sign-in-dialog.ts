@@ -32,7 +32,7 @@ color:#fff;background:#0E1728;border:1px solid rgba(255,255,255,.18);outline:non
 #navena-signin .navena-signin-cancel{background:rgba(255,255,255,.12)}
 #navena-signin .navena-signin-ok{background:var(--navena-signin-accent)}
 #navena-signin .navena-signin-ok:disabled{opacity:.45;cursor:default}
-@keyframes navena-signin-in{from{opacity:0}to{opacity:1}}
+@keyframes navena-signin-in{from{background:rgba(4,8,16,0)}}
 `;
 
 export class SignInDialog implements SignInPrompt {
