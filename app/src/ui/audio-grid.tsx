@@ -1,7 +1,14 @@
 // The two-column audio grid of the category, special and relax screens. The tile width follows the
 // screen at every build: (W − 50) / 2, with 15 at each side and 20 between the columns.
 import type { CSSProperties, ReactNode } from 'react';
-import { buildAudioListView } from '../base/base-view.tsx';
+import {
+  buildAudioListView,
+  buildEmptyDataView,
+  buildNetworkError,
+  LoadingView,
+} from '../base/base-view.tsx';
+import { ShowState } from '../base/show-state.ts';
+import { useWholeList, type WholeListFetcher } from '../base/use-whole-list.ts';
 import type { DBAudioVO } from '../model/vo/db-audio-vo.ts';
 import { ScreenUtil } from '../util/screen-util.ts';
 
@@ -41,5 +48,33 @@ export function AudioGrid({ audios, width, extra, rowGap, style, footer }: Audio
       </div>
       {footer}
     </>
+  );
+}
+
+export interface WholeAudioGridProps {
+  /** Must keep its identity between renders (useCallback), or the list is fetched again. */
+  fetch: WholeListFetcher<DBAudioVO>;
+  extra: number;
+  rowGap: number;
+  paddingTop: number;
+  bottomSpace: number | string;
+}
+
+/** An unpaged audio grid: loading, error with retry, empty, or the whole list at once. */
+export function WholeAudioGrid({ fetch, extra, rowGap, paddingTop, bottomSpace }: WholeAudioGridProps) {
+  const { showState, items, retry } = useWholeList(fetch);
+  if (showState === ShowState.ShowLoading) return <LoadingView />;
+  if (showState === ShowState.ShowNetworkErrorView) return buildNetworkError(retry);
+  if (showState === ShowState.ShowEmptyView) return buildEmptyDataView();
+  return (
+    <div className="list-scroll" data-scroll-root>
+      <AudioGrid
+        audios={items}
+        width={audioTileWidth()}
+        extra={extra}
+        rowGap={rowGap}
+        style={{ paddingTop, paddingLeft: 15, paddingRight: 15, paddingBottom: bottomSpace }}
+      />
+    </div>
   );
 }
