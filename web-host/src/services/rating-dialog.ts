@@ -1,5 +1,6 @@
 // The rating page of the browser host: a phone opens the app store's rating page, a browser has none,
 // so the host shows its own small card where the person gives one to five stars or leaves.
+import { openHostOverlay } from './host-overlay.ts';
 
 export interface RatingPrompt {
   /** Resolves with the stars given (1 to 5), or null when the person leaves without rating. */
@@ -53,20 +54,13 @@ export class RatingDialog implements RatingPrompt {
 
   private open(resolve: (stars: number | null) => void): void {
     const doc = this.doc;
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = CSS;
-      doc.head.appendChild(style);
-    }
-    const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    const overlay = doc.createElement('div');
-    overlay.id = 'navena-rating';
-    const card = doc.createElement('div');
-    card.className = 'navena-rating-card';
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-labelledby', 'navena-rating-title');
+    const { overlay, card, previousFocus } = openHostOverlay(doc, {
+      id: 'navena-rating',
+      styleId: STYLE_ID,
+      css: CSS,
+      cardClass: 'navena-rating-card',
+      labelledBy: 'navena-rating-title',
+    });
     const title = doc.createElement('h2');
     title.id = 'navena-rating-title';
     title.textContent = '给 Navena 评分';
@@ -103,8 +97,6 @@ export class RatingDialog implements RatingPrompt {
     ok.disabled = true;
     actions.append(later, ok);
     card.append(title, hint, stars, actions);
-    overlay.appendChild(card);
-    doc.body.appendChild(overlay);
 
     const choose = (n: number) => {
       chosen = n;

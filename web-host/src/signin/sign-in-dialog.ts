@@ -1,6 +1,7 @@
 // The sign-in stand-in for the QQ and WeChat kits: a small modal dialog owned by the host, drawn
 // outside the app's root, where the person enters a nickname and confirms or cancels.
 
+import { openHostOverlay } from '../services/host-overlay.ts';
 import type { SignInKind } from './login-result.ts';
 
 export interface SignInPrompt {
@@ -56,22 +57,14 @@ export class SignInDialog implements SignInPrompt {
 
   private open(kind: SignInKind, resolve: (name: string | null) => void): void {
     const doc = this.doc;
-    if (!doc.getElementById(STYLE_ID)) {
-      const style = doc.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = CSS;
-      doc.head.appendChild(style);
-    }
-    const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-
-    const overlay = doc.createElement('div');
-    overlay.id = 'navena-signin';
+    const { overlay, card, previousFocus } = openHostOverlay(doc, {
+      id: 'navena-signin',
+      styleId: STYLE_ID,
+      css: CSS,
+      cardClass: 'navena-signin-card',
+      labelledBy: 'navena-signin-title',
+    });
     overlay.style.setProperty('--navena-signin-accent', ACCENT[kind]);
-    const card = doc.createElement('div');
-    card.className = 'navena-signin-card';
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-labelledby', 'navena-signin-title');
     card.setAttribute('aria-describedby', 'navena-signin-hint');
 
     const title = doc.createElement('h2');
@@ -104,8 +97,6 @@ export class SignInDialog implements SignInPrompt {
     ok.disabled = true;
     actions.append(cancel, ok);
     card.append(title, hint, label, input, actions);
-    overlay.appendChild(card);
-    doc.body.appendChild(overlay);
 
     const finish = (name: string | null) => {
       if (this.close !== finish) return;
