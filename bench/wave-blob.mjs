@@ -10,7 +10,7 @@ const FRAME_BUDGET_MS = 1000 / 60;
 const MODULES = ['utils.ts', 'wave-drawable.ts', 'wave-paint.ts'];
 
 function transpiled(root, name) {
-  const src = readFileSync(join(root, 'app', 'src', 'widgets', 'wave_blob', name), 'utf8');
+  const src = readFileSync(join(root, 'app', 'src', 'widgets', 'wave-blob', name), 'utf8');
   return ts.transpileModule(src, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
@@ -22,7 +22,7 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 async function measure(page, withBlob) {
   return page.evaluate(
     async ({ withBlob, seconds }) => {
-      const { WavePaint, createBlobs } = await import('/__bench/wave_blob/wave-paint.ts');
+      const { WavePaint, createBlobs } = await import('/__bench/wave-blob/wave-paint.ts');
       const box = document.getElementById('box');
       box.replaceChildren();
       const cv = document.createElement('canvas');

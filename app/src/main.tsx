@@ -14,7 +14,7 @@ import { OpfsFileStore } from './platform/file-store.ts';
 import { BROWSER_STORAGE_ROOT, configurePlatform } from './platform/platform.ts';
 import { LocalStoragePreferenceStore } from './platform/preference-store.ts';
 import { SPUtil } from './util/sp-util.ts';
-import { MyApp } from './ui/my-app.tsx';
+import { MyApp } from './ui/shell/my-app.tsx';
 import { groupNumber } from './common/app-settings.ts';
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import { debugLog } from '../platform/debug-log.ts';
 import { useListenable } from '../platform/use-listenable.ts';
-import { buildEmptyDataView, buildNetworkError, LoadingView } from './base-view.tsx';
+import { buildEmptyDataView, buildNetworkError, LoadingView } from '../widgets/base-view.tsx';
 import { PagedListController, type PagedListOptions } from './paged-list-controller.ts';
 import { LoadMoreState, ShowState } from './show-state.ts';
 

@@ -14,7 +14,7 @@ import {
   useBreatheFakeTimers,
   type FakeServices,
   type Rig,
-} from './breathe-test-kit.ts';
+} from '../../test/breathe-test-kit.ts';
 
 beforeEach(() => {
   useBreatheFakeTimers();

@@ -1,6 +1,6 @@
 // The home list below the header: the three function entries and one block per feed activity.
 import { memo } from 'react';
-import { buildAudioListView, colorFromHex } from '../../base/base-view.tsx';
+import { buildAudioListView, colorFromHex } from '../../widgets/base-view.tsx';
 import type { DBAudioVO } from '../../model/vo/db-audio-vo.ts';
 import type { HomeGifListVO, HomeListVO, HomeSpecialListVO } from '../../model/vo/home-list-vo.ts';
 import { NetworkImage } from '../../widgets/network-image.tsx';

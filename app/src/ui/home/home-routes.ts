@@ -3,31 +3,31 @@
 import type { HomeGifListVO } from '../../model/vo/home-list-vo.ts';
 
 export function openRelaxList(): void {
-  void import('../relax-audio-list-view.tsx').then((m) => m.openRelaxAudioListView());
+  void import('../lists/relax-audio-list-view.tsx').then((m) => m.openRelaxAudioListView());
 }
 
 export function openWhiteNoise(): void {
-  void import('../white-noise-audio-view.tsx').then((m) => m.openWhiteNoiseAudioView());
+  void import('../white-noise/white-noise-audio-view.tsx').then((m) => m.openWhiteNoiseAudioView());
 }
 
 export function openBreathe(): void {
-  void import('../breathe-view.tsx').then((m) => m.openBreatheView());
+  void import('../breathe/breathe-view.tsx').then((m) => m.openBreatheView());
 }
 
 export function openSpecial(specialId: number, specialTitle: string): void {
-  void import('../special-audio-list-view.tsx').then((m) =>
+  void import('../lists/special-audio-list-view.tsx').then((m) =>
     m.openSpecialAudioListView(specialId, specialTitle),
   );
 }
 
 export function openSleepGif(index: number, gifList: HomeGifListVO[]): void {
-  void import('../sleep-gif-page-view.tsx').then((m) => m.openSleepGifPageView(index, gifList));
+  void import('../lists/sleep-gif-page-view.tsx').then((m) => m.openSleepGifPageView(index, gifList));
 }
 
 export function openSearchHost(): void {
-  void import('../search-host-view.tsx').then((m) => m.openSearchHostView());
+  void import('../hosts/search-host-view.tsx').then((m) => m.openSearchHostView());
 }
 
 export function openHostDetails(hostId: number): void {
-  void import('../host-details-view.tsx').then((m) => m.openHostDetailsView(hostId));
+  void import('../hosts/host-details-view.tsx').then((m) => m.openHostDetailsView(hostId));
 }

@@ -1,7 +1,7 @@
 // The sounds of one white-noise category as a four-column grid. The loaded page becomes the mix
 // state's catalogue page, so the host's mix reports mark its tiles.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { buildEmptyDataView, buildNetworkError, LoadingView } from '../../base/base-view.tsx';
+import { buildEmptyDataView, buildNetworkError, LoadingView } from '../../widgets/base-view.tsx';
 import { ShowState } from '../../base/show-state.ts';
 import { textStyles } from '../../base/theme.ts';
 import { Http, SERVICE_ERROR_CODE } from '../../common/http.ts';

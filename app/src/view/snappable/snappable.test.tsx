@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLayerEncoderForTesting } from './layer-encoder.ts';
-import { setRowCaptureForTesting } from './row-capture.ts';
+import { setRowCaptureForTesting } from '../../platform/row-capture.ts';
 import { Snappable, type SnappableHandle } from './snappable.tsx';
 
 let urls = 0;

@@ -15,7 +15,7 @@ import { debugLog } from '../../platform/debug-log.ts';
 import { platform } from '../../platform/platform.ts';
 import { AnimationController } from '../animation-controller.ts';
 import { encodeLayers } from './layer-encoder.ts';
-import { captureRow, warmRowCapture } from './row-capture.ts';
+import { captureRow, warmRowCapture } from '../../platform/row-capture.ts';
 import { layerPose, snapHeight, SNAP_ROW_HEIGHT, type Offset } from './snap-motion.ts';
 import { SNAP_LAYER_COUNT, splitIntoLayers } from './snap-split.ts';
 import './snappable.css';

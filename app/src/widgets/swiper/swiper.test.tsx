@@ -6,7 +6,7 @@ import {
   kMaxValue,
   kMiddleValue,
   TransformerPageController,
-} from './transformer_page_view/transformer-page-controller.ts';
+} from './transformer-page-view/transformer-page-controller.ts';
 
 describe('index mapping', () => {
   it.each([

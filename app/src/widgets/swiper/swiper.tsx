@@ -7,8 +7,8 @@ import {
   type SwiperControllerEvent,
   AutoPlaySwiperControllerEvent,
 } from './swiper-controller.ts';
-import { TransformerPageController } from './transformer_page_view/transformer-page-controller.ts';
-import { TransformerPageView } from './transformer_page_view/transformer-page-view.tsx';
+import { TransformerPageController } from './transformer-page-view/transformer-page-controller.ts';
+import { TransformerPageView } from './transformer-page-view/transformer-page-view.tsx';
 
 export const SwiperLayout = { DEFAULT: 'DEFAULT' } as const;
 export type SwiperLayout = (typeof SwiperLayout)[keyof typeof SwiperLayout];

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
+import { Http } from '../../common/http.ts';
+import { currentToast, showToast } from '../../platform/toast.tsx';
+import { NavigatorHost, rootNavigator } from '../../platform/ui/navigator.tsx';
+import { FakeService, ok } from '../../test/fake-service.ts';
+import { openFeedbackView } from './feedback-view.tsx';
+
+let svc: FakeService;
+
+beforeEach(() => {
+  svc = new FakeService();
+  Http.setInstanceForTesting(new Http({ fetch: svc.fetch, baseUrl: 'http://svc/zm/v4/api/' }));
+  rootNavigator.resetForTesting();
+  CommonLoadingDialog.resetForTesting();
+  showToast('-');
+  render(<NavigatorHost />);
+  act(() => void openFeedbackView());
+});
+
+afterEach(() => {
+  act(() => rootNavigator.resetForTesting());
+  Http.setInstanceForTesting(undefined);
+});
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLTextAreaElement;
+const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
+const submit = () => act(() => screen.getByRole('button', { name: '提交反馈' }).click());
+
+describe('FeedbackView', () => {
+  it.each(['', '   ', '\n\t '])('refuses content %j with "请输入反馈内容" and sends nothing', (content) => {
+    type('反馈内容', content);
+    type('联系方式', 'qq 1');
+    submit();
+    expect(currentToast()).toBe('请输入反馈内容');
+    expect(CommonLoadingDialog.isShowing).toBe(false);
+    expect(svc.requests).toHaveLength(0);
+  });
+
+  it('sends the trimmed texts (an empty contact as empty) under the loading dialog, then clears them', async () => {
+    svc.answer('feedback', { ...ok('反馈成功'), delayMs: 20 });
+    type('反馈内容', '  想听更多雨声  ');
+    submit();
+    expect(CommonLoadingDialog.isShowing).toBe(true);
+    await waitFor(() => expect(currentToast()).toBe('反馈成功'));
+    expect(svc.requestsTo('feedback')[0].query).toEqual([
+      ['content', '想听更多雨声'],
+      ['contact', ''],
+    ]);
+    expect(CommonLoadingDialog.isShowing).toBe(false);
+    expect(field('反馈内容').value).toBe('');
+    expect(rootNavigator.topName).toBe('feedback');
+  });
+
+  it.each([
+    ['a refusal', { body: { code: 1, message: '反馈内容过长' } }],
+    ['no network', { fail: true }],
+  ])('after %s closes the loading dialog, says nothing and keeps both texts', async (_l, answer) => {
+    svc.answer('feedback', answer);
+    type('反馈内容', '内容');
+    type('联系方式', ' 邮箱 ');
+    submit();
+    await waitFor(() => expect(CommonLoadingDialog.isShowing).toBe(false));
+    expect(svc.requestsTo('feedback')).toHaveLength(1);
+    expect(currentToast()).toBe('-');
+    expect(field('反馈内容').value).toBe('内容');
+    expect(field('联系方式').value).toBe(' 邮箱 ');
+    expect(rootNavigator.topName).toBe('feedback');
+  });
+});

@@ -1,0 +1,76 @@
+// The first tab: the collapsing header over the backdrop carousel, the function entries and the
+// server-driven blocks. Created once by the shell and kept, so tab switches neither rebuild nor refetch.
+import { useEffect, useState, type UIEvent } from 'react';
+import { buildEmptyDataView, buildNetworkError, LoadingView } from '../../widgets/base-view.tsx';
+import { ShowState } from '../../base/show-state.ts';
+import { useListenable } from '../../platform/use-listenable.ts';
+import { ScreenUtil } from '../../util/screen-util.ts';
+import { HomeBlock, HomeHeaderFunction } from './home-blocks.tsx';
+import { HomeFeedState, homeSizes } from './home-feed-state.ts';
+import { HomeBackdrop, HomeBar, ScrollOffset } from './home-header.tsx';
+import './home-view.css';
+
+function useScreenWidth(): number {
+  const [w, setW] = useState(() => ScreenUtil.getScreenWidth());
+  useEffect(() => {
+    const on = () => setW(ScreenUtil.getScreenWidth());
+    on();
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return w;
+}
+
+function member<T>(read: () => T, fallback: T): T {
+  try {
+    return read() ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function HomeView({ state }: { state?: HomeFeedState } = {}) {
+  const [feed] = useState(() => state ?? new HomeFeedState());
+  const [scroll] = useState(() => new ScrollOffset());
+  useListenable(feed);
+  useEffect(() => {
+    feed.mount();
+    feed.start();
+    return () => feed.unmount();
+  }, [feed]);
+  const w = useScreenWidth();
+
+  let body;
+  switch (feed.showState) {
+    case ShowState.ShowLoading:
+      body = <LoadingView />;
+      break;
+    case ShowState.ShowNetworkErrorView:
+      body = buildNetworkError(() => feed.retry());
+      break;
+    case ShowState.ShowEmptyView:
+      body = buildEmptyDataView();
+      break;
+    default: {
+      const homeList = feed.homeResult ? member(() => feed.homeResult!.homeList, []) : [];
+      body = (
+        <div
+          className="home-scroll"
+          data-scroll-root
+          onScroll={(e: UIEvent<HTMLDivElement>) => scroll.set(e.currentTarget.scrollTop)}
+        >
+          <HomeBar scroll={scroll} />
+          <HomeBackdrop feed={feed} height={homeSizes(w).headerHeight} scroll={scroll} />
+          <div className="home-list">
+            <HomeHeaderFunction />
+            {homeList.map((item, i) => (
+              <HomeBlock key={member(() => item.activityId, i)} item={item} w={w} />
+            ))}
+            <div style={{ height: 55 }} />
+          </div>
+        </div>
+      );
+    }
+  }
+  return <div className="home-view">{body}</div>;
+}

@@ -1,0 +1,15 @@
+// What the home shell's start needs from the features: the player bars in the strip, the player events
+// with the restore of the last played item, then the consent check. Loaded with the shell, so none of it
+// weighs on the first screen.
+import { MusicMessageChannel, restoreLastPlayHistory } from '../../common/music-message-channel.ts';
+import { checkPrivacyAtStart } from '../account/privacy-dialog.tsx';
+import { addPlayerEventStartHook, addPrivacyStartHook } from './home-shell-start.ts';
+import { installPlayerBars } from '../player/player-routes.ts';
+
+installPlayerBars();
+
+addPlayerEventStartHook(() => {
+  MusicMessageChannel.registerMusicListener();
+  void restoreLastPlayHistory();
+});
+addPrivacyStartHook(checkPrivacyAtStart);

@@ -1,0 +1,38 @@
+// The intro: the welcome animation plays once for its own duration, then the home shell replaces
+// every earlier screen so the back key cannot return here.
+import { useRef } from 'react';
+import { rootNavigator } from '../../platform/ui/navigator.tsx';
+import { LottieView } from '../../widgets/lottie-view.tsx';
+
+// The shell loads while the animation plays, so the first screen carries only what it draws.
+let shellModule: Promise<typeof import('./my-home-page.tsx')> | undefined;
+function loadShell() {
+  shellModule ??= import('./my-home-page.tsx');
+  return shellModule;
+}
+
+function afterFirstPaint(): void {
+  requestAnimationFrame(() => setTimeout(() => void loadShell(), 150));
+}
+
+export function WelcomePage() {
+  const done = useRef(false);
+  const finish = () => {
+    if (done.current) return;
+    done.current = true;
+    void loadShell().then(({ MyHomePage }) =>
+      rootNavigator.pushAndRemoveAll(() => <MyHomePage />, { name: 'home' }),
+    );
+  };
+  return (
+    <div className="welcome-page" aria-label="Navena">
+      <LottieView
+        src="assets/lottie/welcome.json"
+        className="welcome-animation"
+        // Once the animation is painted the shell loads behind it, not before the first frame.
+        onLoaded={afterFirstPaint}
+        onComplete={finish}
+      />
+    </div>
+  );
+}
