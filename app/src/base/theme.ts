@@ -1,5 +1,5 @@
 // The dark theme: colour scheme and text style roles. CSS variables of the same values live in
-// ui/theme.css; components use the roles by name.
+// ui/shell/theme.css; components use the roles by name.
 import type { CSSProperties } from 'react';
 
 export const colorScheme = {
