@@ -124,7 +124,7 @@ export function createServer(options: ServerOptions): ContentService {
     limiter.beforeCall(name, address, now());
     const identity = name === 'login' ? await signIn.verify(url.searchParams, now()) : undefined;
     const userId = await retryWhileBusy(
-      () => sessionUserId(store, req, now(), secureCookie),
+      () => sessionUserId(store, req, now(), secureCookie, namedUser(url.searchParams)),
       options.busyLimitMs,
     );
     limiter.forUser(name, userId, address, now());
@@ -362,6 +362,12 @@ export function createServer(options: ServerOptions): ContentService {
         server.closeIdleConnections();
       }),
   };
+}
+
+/** The account a user-scoped call names, whichever parameter it uses for it. */
+function namedUser(params: URLSearchParams): number | undefined {
+  const text = params.get('userId') ?? params.get('uid');
+  return text !== null && /^\d{1,10}$/.test(text) ? Number(text) : undefined;
 }
 
 interface RequestInfo {

@@ -57,15 +57,24 @@ export function requestTokens(req: IncomingMessage, secure: boolean): string[] {
   return found;
 }
 
+/**
+ * The signed-in user of a request. Among several live sessions (someone may have planted their own
+ * valid cookie for a narrower path), the one of the user the call names wins, so a planted session
+ * can neither lock that user out nor make their calls act for somebody else.
+ */
 export function sessionUserId(
   store: ContentStore,
   req: IncomingMessage,
   now: number,
   secure = false,
+  namedUser?: number,
 ): number | null {
+  let first: number | null = null;
   for (const token of requestTokens(req, secure)) {
     const user = store.sessionUser(hashToken(token), now);
-    if (user !== undefined) return user;
+    if (user === undefined) continue;
+    if (namedUser === undefined || user === namedUser) return user;
+    first ??= user;
   }
-  return null;
+  return first;
 }

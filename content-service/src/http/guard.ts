@@ -4,6 +4,9 @@ import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** A name or a bracketed IPv6 address, and an optional port: nothing else is a Host. */
+const HOST_HEADER =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 export interface GuardOptions {
   publicOrigin?: string;
@@ -40,6 +43,7 @@ export function createGuard(options: GuardOptions): Guard {
     const header = req.headers.host;
     // HTTP/1.0 clients may leave it out; they get the configured or fallback origin.
     if (header === undefined) return true;
+    if (header.length > 260 || !HOST_HEADER.test(header)) return false;
     const name = hostName(header);
     if (configured.size > 0) return configured.has(name);
     // Locally: loopback names, and bare IP addresses so a phone on the LAN still reaches the

@@ -52,7 +52,7 @@ export function serveHealth(
     sendJson(res, 200, { status: 'ok' });
     return;
   }
-  let database = false;
+  let database: boolean;
   try {
     database = db.prepare('SELECT 1').pluck().get() === 1;
   } catch {

@@ -104,7 +104,7 @@ describe('origins in media URLs', () => {
     expect(await firstCover('192.168.1.20:8080')).toBe('http://192.168.1.20:8080/media/cover/b401.svg');
   });
 
-  it.each(['127.0.0.1:999999', ''])('fall back to the listening address for Host %j', async (host) => {
+  it.each([''])('fall back to the listening address for Host %j', async (host) => {
     expect(await firstCover(host)).toBe(`http://127.0.0.1:${h.service.port}/media/cover/b401.svg`);
   });
 });

@@ -133,6 +133,15 @@ describe('session cookies', () => {
     ).toBe(0);
   });
 
+  it("an attacker's own live session planted over the victim's neither locks the victim out nor acts for them", async () => {
+    const victim = await signIn(h, 'victim-of-tossing');
+    const attacker = await signIn(h, 'tosser');
+    const both = `${attacker.cookie}; ${victim.cookie}`;
+    expect((await h.api('collectAudio', { audioId: 6, userId: victim.uid }, both)).body.code).toBe(0);
+    expect(await favourites(victim.uid, victim.cookie)).toBe(1);
+    expect(await favourites(attacker.uid, attacker.cookie)).toBe(0);
+  });
+
   it('uses a __Host- cookie when the public origin is HTTPS and ignores a plain one there', async () => {
     // The harness calls by address, so that name is listed besides the public one.
     const secure = await startHarness({ publicOrigin: 'https://sleep.example', allowedHosts: ['127.0.0.1'] });
@@ -173,6 +182,9 @@ describe('host names', () => {
     ['phone.local:8080', 421, undefined],
     ['evil.test/"><script>', 421, undefined],
     ['a b', 421, undefined],
+    ['[::1].evil.example', 421, undefined],
+    ['127.0.0.1:999999', 421, undefined],
+    ['localhost.evil.example', 421, undefined],
   ])('by default Host %j answers %i', async (host, status, origin) => {
     expect(await coverOrigin(h.service.port, host)).toEqual({ status, ...(origin ? { url: origin } : {}) });
   });
