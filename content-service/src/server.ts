@@ -16,7 +16,7 @@ import { ContentStore } from './db/content-store.ts';
 import { CONNECTION_BUSY_TIMEOUT_MS, retryWhileBusy } from './db/busy.ts';
 import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
 import { openDatabase, type ContentDatabase } from './db/database.ts';
-import { clientAddress, createGuard, setSecurityHeaders } from './http/guard.ts';
+import { clientAddress, createGuard, securityHeaders, setSecurityHeaders } from './http/guard.ts';
 import { createReadiness, HEALTH_PATHS, serveHealth, type Readiness } from './http/health.ts';
 import { createRateLimiter, isWriteEndpoint, RateLimited, type RateLimiter } from './http/rate-limit.ts';
 import { createStaticApp } from './http/static-app.ts';
@@ -94,6 +94,7 @@ export function createServer(options: ServerOptions): ContentService {
   db.pragma(`busy_timeout = ${CONNECTION_BUSY_TIMEOUT_MS}`);
   const fileWatch = watchDatabaseFile(dbFile, log);
   const guard = createGuard(options);
+  const safetyHeaders = securityHeaders(options.allowedOrigins);
   const limiter = options.rateLimiter ?? createRateLimiter();
   const signIn = createSignIn(options.signIn ?? { mode: 'stand-in' }, log);
   // Without background rendering every file is made on request, so nothing needs to be waited for.
@@ -154,7 +155,7 @@ export function createServer(options: ServerOptions): ContentService {
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse, info: RequestInfo): void => {
-    setSecurityHeaders(res);
+    setSecurityHeaders(res, safetyHeaders);
     if (!guard.hostAllowed(req)) {
       sendText(res, 421, '未知的站点名');
       return;

@@ -82,7 +82,7 @@ export function createGuard(options: GuardOptions): Guard {
 }
 
 /** Script only from the service itself; styles inline because the views set them per element. */
-export const CONTENT_SECURITY_POLICY = [
+const POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -95,15 +95,25 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
-  // The app frames its own legal pages; nobody else frames either.
-  "frame-ancestors 'self'",
-].join('; ');
+];
 
-export function setSecurityHeaders(res: ServerResponse): void {
-  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-  res.setHeader('X-Frame-Options', 'SAMEORIGIN');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'same-origin');
+/**
+ * The app frames its own legal pages; nobody else frames either, except an app origin the operator
+ * listed (an app served elsewhere shows these legal pages in its web view).
+ */
+export function securityHeaders(allowedOrigins: readonly string[] = []): Record<string, string> {
+  const ancestors = ["'self'", ...allowedOrigins].join(' ');
+  return {
+    'Content-Security-Policy': [...POLICY, `frame-ancestors ${ancestors}`].join('; '),
+    // The older header knows no list; with listed origins the policy alone speaks.
+    ...(allowedOrigins.length === 0 ? { 'X-Frame-Options': 'SAMEORIGIN' } : {}),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  };
+}
+
+export function setSecurityHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 }
 
 /** The client's address for limits: the socket's peer, or the proxy's last hop when trusted. */

@@ -96,6 +96,11 @@ describe('calls from another origin', () => {
         origin: 'https://app.example.evil',
       });
       expect(no.body.code).toBe(2003);
+      // That app may frame the legal pages too.
+      const page = await fetch(`${other.base}/zm_user.html`);
+      expect(page.headers.get('content-security-policy')).toContain(
+        "frame-ancestors 'self' https://app.example",
+      );
     } finally {
       await other.close();
     }
