@@ -116,6 +116,16 @@ function endpointUrl(name: string, text: string | undefined): string {
   return url.href;
 }
 
+/** A phone app's redirect is often its own scheme (an app link), so any absolute URI will do. */
+function redirectUri(text: string | undefined): string {
+  if (!text) throw new SettingsError('OAUTH_REDIRECT_URI is required when SIGNIN=oauth');
+  try {
+    return new URL(text).href;
+  } catch {
+    throw new SettingsError(`invalid OAUTH_REDIRECT_URI: ${text}`);
+  }
+}
+
 function signInSettings(mode: 'stand-in' | 'oauth', env: NodeJS.ProcessEnv): SignInSettings {
   if (mode === 'stand-in') return { mode };
   const clientId = env.OAUTH_CLIENT_ID;
@@ -129,7 +139,7 @@ function signInSettings(mode: 'stand-in' | 'oauth', env: NodeJS.ProcessEnv): Sig
     authorizeUrl: endpointUrl('OAUTH_AUTHORIZE_URL', env.OAUTH_AUTHORIZE_URL),
     tokenUrl: endpointUrl('OAUTH_TOKEN_URL', env.OAUTH_TOKEN_URL),
     userInfoUrl: endpointUrl('OAUTH_USERINFO_URL', env.OAUTH_USERINFO_URL),
-    redirectUri: endpointUrl('OAUTH_REDIRECT_URI', env.OAUTH_REDIRECT_URI),
+    redirectUri: redirectUri(env.OAUTH_REDIRECT_URI),
   };
 }
 
