@@ -156,7 +156,8 @@ export function createServer(options: ServerOptions): ContentService {
 
   const handle = (req: IncomingMessage, res: ServerResponse, info: RequestInfo): void => {
     setSecurityHeaders(res, safetyHeaders);
-    if (!guard.hostAllowed(req)) {
+    // Probes come by address from inside the cluster; they reveal nothing, so any Host may ask.
+    if (!guard.hostAllowed(req) && !HEALTH_PATHS.has((req.url ?? '').split('?')[0])) {
       sendText(res, 421, '未知的站点名');
       return;
     }

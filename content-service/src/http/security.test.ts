@@ -210,6 +210,8 @@ describe('host names', () => {
       expect((await coverOrigin(port, 'sleep-internal.example:8080')).status).toBe(200);
       expect((await coverOrigin(port, 'evil.example')).status).toBe(421);
       expect((await coverOrigin(port, '127.0.0.1')).status).toBe(421);
+      // An orchestrator's probe comes by address.
+      expect((await raw(port, '/readyz', { host: '10.1.2.3:8080' })).status).toBe(200);
     } finally {
       await configured.close();
     }
