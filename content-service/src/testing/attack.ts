@@ -181,7 +181,8 @@ async function main(): Promise<void> {
       live <= 10,
     ]);
 
-    // 4. Floods: 20 clients for 3 s against sign-in and feedback, from one address.
+    // 4. Floods: 20 clients for 3 s against sign-in and feedback, from one address, on a fresh service.
+    const fresh = await service();
     const until = performance.now() + 3000;
     let attempts = 0;
     await Promise.all(
@@ -189,17 +190,19 @@ async function main(): Promise<void> {
         for (let i = 0; performance.now() < until; i++) {
           attempts++;
           await send(
-            s.port,
+            fresh.s.port,
             `/zm/v4/api/${i % 2 ? 'feedback?content=flood' : `login?type=2&openid=flood${c}-${i}&name=f`}`,
           );
         }
       }),
     );
-    const users = s.db
+    const users = fresh.s.db
       .prepare("SELECT count(*) FROM user WHERE openid LIKE 'flood%'")
       .pluck()
       .get() as number;
-    const feedback = s.db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
+    const feedback = fresh.s.db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
+    await fresh.s.close();
+    rmSync(fresh.root, { recursive: true, force: true });
     rows.push({
       area: 'Write floods',
       what: `20 clients × 3 s of sign-ins and feedback: ${attempts} requests, ${users} accounts and ${feedback} feedback rows stored`,
