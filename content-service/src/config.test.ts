@@ -25,7 +25,52 @@ describe('parseSettings', () => {
     );
   });
 
+  it('reads the hardening settings: hosts and origins as lists, log settings, proxy trust', () => {
+    const s = parseSettings(['--request-log', 'errors'], {
+      ALLOWED_HOSTS: ' Sleep.Example , api.sleep.example,',
+      ALLOWED_ORIGINS: 'https://app.example/path',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: '1',
+    });
+    expect(s).toMatchObject({
+      allowedHosts: ['sleep.example', 'api.sleep.example'],
+      allowedOrigins: ['https://app.example'],
+      logLevel: 'warn',
+      requestLog: 'errors',
+      trustProxy: true,
+      signIn: { mode: 'stand-in' },
+    });
+  });
+
+  it('takes the OAuth client secret from the environment only', () => {
+    const env = {
+      SIGNIN: 'oauth',
+      OAUTH_CLIENT_ID: 'id',
+      OAUTH_CLIENT_SECRET: 's3cret',
+      OAUTH_AUTHORIZE_URL: 'https://id.example/authorize',
+      OAUTH_TOKEN_URL: 'https://id.example/token',
+      OAUTH_USERINFO_URL: 'https://id.example/userinfo',
+      OAUTH_REDIRECT_URI: 'navena://signin',
+    };
+    expect(parseSettings([], env).signIn).toEqual({
+      mode: 'oauth',
+      clientId: 'id',
+      clientSecret: 's3cret',
+      authorizeUrl: 'https://id.example/authorize',
+      tokenUrl: 'https://id.example/token',
+      userInfoUrl: 'https://id.example/userinfo',
+      redirectUri: 'navena://signin',
+    });
+    expect(() => parseSettings([], { ...env, OAUTH_CLIENT_SECRET: '' })).toThrow(/OAUTH_CLIENT_SECRET/);
+    expect(() => parseSettings([], { ...env, OAUTH_TOKEN_URL: 'file:///etc/passwd' })).toThrow(SettingsError);
+  });
+
   it.each<[string[], NodeJS.ProcessEnv]>([
+    [[], { SIGNIN: 'trust-me' }],
+    [[], { LOG_LEVEL: 'loud' }],
+    [['--request-log', 'some'], {}],
+    [[], { TRUST_PROXY: 'yes' }],
+    [[], { ALLOWED_ORIGINS: 'javascript:alert(1)' }],
     [['--port', 'abc'], {}],
     [['--port', '70000'], {}],
     [['--port'], {}],

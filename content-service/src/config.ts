@@ -9,7 +9,32 @@ export interface ServiceSettings {
   appDist: string;
   /** Origin written into media URLs when set (e.g. behind a proxy); otherwise taken from the Host header. */
   publicOrigin: string | undefined;
+  /** Host names the service answers to; empty means loopback names and IP addresses only. */
+  allowedHosts: string[];
+  /** Further browser origins that may call user-scoped endpoints besides the service's own. */
+  allowedOrigins: string[];
+  /** Honour the last X-Forwarded-For hop as the client address (only behind a proxy you run). */
+  trustProxy: boolean;
+  logLevel: LogLevelSetting;
+  requestLog: RequestLogSetting;
+  signIn: SignInSettings;
 }
+
+export type LogLevelSetting = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+export type RequestLogSetting = 'all' | 'errors' | 'off';
+
+export type SignInSettings =
+  | { mode: 'stand-in' }
+  | {
+      mode: 'oauth';
+      clientId: string;
+      /** Only ever read from the environment, so it never shows in a process list. */
+      clientSecret: string;
+      authorizeUrl: string;
+      tokenUrl: string;
+      userInfoUrl: string;
+      redirectUri: string;
+    };
 
 const PACKAGE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -19,6 +44,12 @@ export const defaultSettings: ServiceSettings = {
   dataDir: resolve(PACKAGE_DIR, 'data'),
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
   publicOrigin: undefined,
+  allowedHosts: [],
+  allowedOrigins: [],
+  trustProxy: false,
+  logLevel: 'info',
+  requestLog: 'all',
+  signIn: { mode: 'stand-in' },
 };
 
 export class SettingsError extends Error {}
@@ -53,6 +84,65 @@ export function normaliseOrigin(text: string): string {
   return url.origin;
 }
 
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+}
+
+function oneOf<T extends string>(
+  name: string,
+  text: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  if (text === undefined || text === '') return fallback;
+  if (!(allowed as readonly string[]).includes(text))
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}: ${text}`);
+  return text as T;
+}
+
+function endpointUrl(name: string, text: string | undefined): string {
+  if (!text) throw new SettingsError(`${name} is required when SIGNIN=oauth`);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`invalid ${name}: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new SettingsError(`${name} must be http(s): ${text}`);
+  return url.href;
+}
+
+/** A phone app's redirect is often its own scheme (an app link), so any absolute URI will do. */
+function redirectUri(text: string | undefined): string {
+  if (!text) throw new SettingsError('OAUTH_REDIRECT_URI is required when SIGNIN=oauth');
+  try {
+    return new URL(text).href;
+  } catch {
+    throw new SettingsError(`invalid OAUTH_REDIRECT_URI: ${text}`);
+  }
+}
+
+function signInSettings(mode: 'stand-in' | 'oauth', env: NodeJS.ProcessEnv): SignInSettings {
+  if (mode === 'stand-in') return { mode };
+  const clientId = env.OAUTH_CLIENT_ID;
+  const clientSecret = env.OAUTH_CLIENT_SECRET;
+  if (!clientId) throw new SettingsError('OAUTH_CLIENT_ID is required when SIGNIN=oauth');
+  if (!clientSecret) throw new SettingsError('OAUTH_CLIENT_SECRET is required when SIGNIN=oauth');
+  return {
+    mode,
+    clientId,
+    clientSecret,
+    authorizeUrl: endpointUrl('OAUTH_AUTHORIZE_URL', env.OAUTH_AUTHORIZE_URL),
+    tokenUrl: endpointUrl('OAUTH_TOKEN_URL', env.OAUTH_TOKEN_URL),
+    userInfoUrl: endpointUrl('OAUTH_USERINFO_URL', env.OAUTH_USERINFO_URL),
+    redirectUri: redirectUri(env.OAUTH_REDIRECT_URI),
+  };
+}
+
 /** Command-line flags win over environment variables, which win over the defaults. */
 export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceSettings {
   const port = flagValue(argv, 'port') ?? env.PORT;
@@ -60,11 +150,34 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
   const dataDir = flagValue(argv, 'data-dir') ?? env.DATA_DIR;
   const appDist = flagValue(argv, 'app-dist') ?? env.APP_DIST;
   const origin = flagValue(argv, 'public-origin') ?? env.PUBLIC_ORIGIN;
+  const trustProxy = flagValue(argv, 'trust-proxy') ?? env.TRUST_PROXY;
+  const signIn = oneOf(
+    'SIGNIN',
+    flagValue(argv, 'signin') ?? env.SIGNIN,
+    ['stand-in', 'oauth'] as const,
+    'stand-in',
+  );
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,
     publicOrigin: origin ? normaliseOrigin(origin) : undefined,
+    allowedHosts: list(flagValue(argv, 'allowed-hosts') ?? env.ALLOWED_HOSTS),
+    allowedOrigins: list(flagValue(argv, 'allowed-origins') ?? env.ALLOWED_ORIGINS).map(normaliseOrigin),
+    trustProxy: oneOf('TRUST_PROXY', trustProxy, ['0', '1'] as const, '0') === '1',
+    logLevel: oneOf(
+      'LOG_LEVEL',
+      flagValue(argv, 'log-level') ?? env.LOG_LEVEL,
+      ['debug', 'info', 'warn', 'error', 'silent'] as const,
+      'info',
+    ),
+    requestLog: oneOf(
+      'REQUEST_LOG',
+      flagValue(argv, 'request-log') ?? env.REQUEST_LOG,
+      ['all', 'errors', 'off'] as const,
+      'all',
+    ),
+    signIn: signInSettings(signIn, env),
   };
 }

@@ -1,6 +1,7 @@
 // Entry point: reads the settings, starts the service and stops it cleanly on a signal.
 import { parseSettings, SettingsError } from './config.ts';
-import { jsonLogger } from './log.ts';
+import { DataDirError } from './db/data-dir.ts';
+import { createLogger } from './log.ts';
 import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const log = createLogger({ level: settings.logLevel });
   const started = performance.now();
   const service = await startServer({
     port: settings.port,
@@ -21,13 +23,19 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     appDist: settings.appDist,
     publicOrigin: settings.publicOrigin,
-    logger: jsonLogger,
+    allowedHosts: settings.allowedHosts,
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    signIn: settings.signIn,
+    requestLog: settings.requestLog,
+    logger: log,
     warmMedia: true,
   });
-  jsonLogger('info', 'listening', {
+  log('info', 'listening', {
     url: service.url,
     startMs: Math.round(performance.now() - started),
     dataDir: settings.dataDir,
+    signIn: settings.signIn.mode,
   });
   process.stdout.write(`Navena is running at ${service.url}\n`);
 
@@ -35,14 +43,21 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    jsonLogger('info', 'stopping', { signal });
-    void service.close().then(() => process.exit(0));
+    log('info', 'stopping', { signal });
+    void service.close().then(() => {
+      log('info', 'stopped', { signal });
+      process.exit(0);
+    });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof DataDirError) {
+    process.stderr.write(`navena: ${error.message}\n`);
+    process.exit(1);
+  }
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);
 });

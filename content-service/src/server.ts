@@ -11,13 +11,20 @@ import { ApiError, ErrorCode } from './api/api-error.ts';
 import { endpoints, type ApiContext } from './api/endpoints.ts';
 import { Params } from './api/params.ts';
 import { newSession, sessionCookie, sessionUserId } from './api/session.ts';
+import type { RequestLogSetting, SignInSettings } from './config.ts';
 import { ContentStore } from './db/content-store.ts';
+import { CONNECTION_BUSY_TIMEOUT_MS, retryWhileBusy } from './db/busy.ts';
+import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
 import { openDatabase, type ContentDatabase } from './db/database.ts';
+import { clientAddress, createGuard, securityHeaders, setSecurityHeaders } from './http/guard.ts';
+import { createReadiness, HEALTH_PATHS, serveHealth, type Readiness } from './http/health.ts';
+import { createRateLimiter, isWriteEndpoint, RateLimited, type RateLimiter } from './http/rate-limit.ts';
 import { createStaticApp } from './http/static-app.ts';
 import { requestOrigin } from './http/origin.ts';
 import { sendFile, sendJson, sendText } from './http/send.ts';
 import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
+import { createSignIn } from './signin/oauth.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
 
@@ -30,6 +37,17 @@ export interface ServerOptions {
   warmMedia?: boolean;
   /** Clock for sessions and timestamps; tests may pin it. */
   now?: () => number;
+  /** Host names answered besides the public origin's; empty: loopback names and IP addresses. */
+  allowedHosts?: readonly string[];
+  /** Browser origins besides the service's own that may call the API. */
+  allowedOrigins?: readonly string[];
+  trustProxy?: boolean;
+  signIn?: SignInSettings;
+  /** Limits on writes; tests pass their own to reach them quickly. */
+  rateLimiter?: RateLimiter;
+  /** How long a call may wait for a lock another process holds before it is answered "busy". */
+  busyLimitMs?: number;
+  requestLog?: RequestLogSetting;
 }
 
 export interface ContentService {
@@ -37,6 +55,7 @@ export interface ContentService {
   db: ContentDatabase;
   store: ContentStore;
   media: MediaLibrary;
+  readiness: Readiness;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
 }
@@ -53,7 +72,16 @@ interface Envelope {
 export function createServer(options: ServerOptions): ContentService {
   const log = options.logger ?? jsonLogger;
   const now = options.now ?? Date.now;
-  const db = openDatabase(join(options.dataDir, 'navena.db'));
+  const dbFile = join(options.dataDir, 'navena.db');
+  prepareDataDir(options.dataDir);
+  let db: ContentDatabase;
+  try {
+    db = openDatabase(dbFile);
+  } catch (error) {
+    throw new DataDirError(
+      `cannot open the database ${dbFile}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   const seedStarted = performance.now();
   const outcome = seedDatabase(db);
   if (outcome.seeded)
@@ -62,75 +90,127 @@ export function createServer(options: ServerOptions): ContentService {
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
   const media = new MediaLibrary(db, mediaCacheDir(options.dataDir, SEED_VERSION));
   const serveApp = createStaticApp(options.appDist);
+  // Start-up may wait for a lock; serving must not, so from here on waits happen between turns.
+  db.pragma(`busy_timeout = ${CONNECTION_BUSY_TIMEOUT_MS}`);
+  const fileWatch = watchDatabaseFile(dbFile, log);
+  const guard = createGuard(options);
+  const safetyHeaders = securityHeaders(options.allowedOrigins);
+  const limiter = options.rateLimiter ?? createRateLimiter();
+  const signIn = createSignIn(options.signIn ?? { mode: 'stand-in' }, log);
+  // Without background rendering every file is made on request, so nothing needs to be waited for.
+  const readiness = createReadiness(!options.warmMedia);
+  const secureCookie = (options.publicOrigin ?? '').startsWith('https:');
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
   let closed = false;
 
-  const handleApi = (req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Envelope => {
+  const handleApi = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    origin: string,
+  ): Promise<Envelope> => {
     if (req.method !== 'POST')
       return { code: ErrorCode.wrongMethod, message: '请使用 POST 请求', data: null };
     const name = url.pathname.slice(API_PREFIX.length);
     const endpoint = Object.hasOwn(endpoints, name) ? endpoints[name] : undefined;
     if (!endpoint)
       return { code: ErrorCode.unknownEndpoint, message: `接口不存在：${name.slice(0, 64)}`, data: null };
-    const at = now();
-    const ctx: ApiContext = {
-      params: new Params(url.searchParams),
-      store,
-      sessionUserId: sessionUserId(store, req, at),
-      media: (path) => origin + path,
-      now: at,
-      startSession: (userId) => {
-        const session = newSession(store, userId, at);
-        res.setHeader(
-          'Set-Cookie',
-          sessionCookie(session.token, session.maxAgeSeconds, origin.startsWith('https:')),
-        );
-        return session.token;
-      },
-    };
-    return { code: 0, message: 'ok', data: endpoint(ctx) ?? null };
+    if (guard.foreignSource(req)) {
+      log('warn', 'foreign_origin_refused', { endpoint: name, origin: String(req.headers.origin ?? '') });
+      res.statusCode = 403;
+      return { code: ErrorCode.foreignOrigin, message: '请求来源不被允许', data: null };
+    }
+    const address = clientAddress(req, options.trustProxy ?? false);
+    limiter.beforeCall(name, address, now());
+    const identity = name === 'login' ? await signIn.verify(url.searchParams, now()) : undefined;
+    const userId = await retryWhileBusy(
+      () => sessionUserId(store, req, now(), secureCookie, namedUser(url.searchParams)),
+      options.busyLimitMs,
+    );
+    limiter.forUser(name, userId, address, now());
+    const write = isWriteEndpoint(name);
+    const data = await retryWhileBusy(() => {
+      const at = now();
+      const ctx: ApiContext = {
+        params: new Params(url.searchParams),
+        store,
+        sessionUserId: userId,
+        media: (path) => origin + path,
+        now: at,
+        signInMode: signIn.mode,
+        verifiedIdentity: identity,
+        signInState: () => signIn.issueState(at),
+        startSession: (sessionUser) => {
+          const session = newSession(store, sessionUser, at);
+          res.setHeader('Set-Cookie', sessionCookie(session.token, session.maxAgeSeconds, secureCookie));
+          return session.token;
+        },
+      };
+      return endpoint(ctx) ?? null;
+    }, options.busyLimitMs);
+    // A write is acknowledged only if it reached the database file that is really on disk.
+    if (write) fileWatch.assertIntact();
+    return { code: 0, message: 'ok', data };
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse): { endpoint?: string; code?: number } => {
+  const handle = (req: IncomingMessage, res: ServerResponse, info: RequestInfo): void => {
+    setSecurityHeaders(res, safetyHeaders);
+    // Probes come by address from inside the cluster; they reveal nothing, so any Host may ask.
+    if (!guard.hostAllowed(req) && !HEALTH_PATHS.has((req.url ?? '').split('?')[0])) {
+      sendText(res, 421, '未知的站点名');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://service.invalid');
     } catch {
       sendText(res, 400, '请求地址无效');
-      return {};
+      return;
     }
     const origin = requestOrigin(req, options.publicOrigin, fallbackOrigin);
     const { pathname } = url;
 
     if (pathname.startsWith(API_PREFIX) || pathname === API_PREFIX.slice(0, -1)) {
-      let envelope: Envelope;
-      try {
-        envelope = handleApi(req, res, url, origin);
-      } catch (error) {
-        if (error instanceof ApiError) envelope = { code: error.code, message: error.message, data: null };
-        else {
+      info.endpoint = pathname.slice(API_PREFIX.length);
+      const answer = (envelope: Envelope, headers: Record<string, string> = {}): void => {
+        info.code = envelope.code;
+        if (!res.headersSent && !res.destroyed) sendJson(res, res.statusCode || 200, envelope, headers);
+      };
+      handleApi(req, res, url, origin).then(answer, (error: unknown) => {
+        if (error instanceof RateLimited) {
+          answer(
+            { code: error.code, message: error.message, data: null },
+            { 'Retry-After': String(Math.ceil(error.retryAfterMs / 1000)) },
+          );
+        } else if (error instanceof ApiError) {
+          answer({ code: error.code, message: error.message, data: null });
+        } else {
           log('error', 'api_failure', {
             path: pathname,
             error: error instanceof Error ? error.stack : String(error),
           });
-          envelope = { code: ErrorCode.internal, message: '服务异常', data: null };
+          answer({ code: ErrorCode.internal, message: '服务异常', data: null });
         }
-      }
-      sendJson(res, 200, envelope);
-      return { endpoint: pathname.slice(API_PREFIX.length), code: envelope.code };
+      });
+      return;
+    }
+
+    if (HEALTH_PATHS.has(pathname)) {
+      serveHealth(res, pathname, db, readiness);
+      return;
     }
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, '不支持的请求方法', undefined, { Allow: 'GET, HEAD' });
-      return {};
+      return;
     }
 
     if (pathname.startsWith('/media/')) {
       // Media names never need escaping, so any escape, dot-dot or NUL is refused before lookup.
       if (/[%\\\0]|\.\./.test(pathname)) {
         sendText(res, 404, '文件不存在');
-        return {};
+        return;
       }
       media.resolveAsync(pathname).then(
         (found) => {
@@ -145,13 +225,13 @@ export function createServer(options: ServerOptions): ContentService {
           if (!res.headersSent) sendText(res, 500, '服务异常');
         },
       );
-      return {};
+      return;
     }
 
     const legal = legalPages.get(pathname);
     if (legal !== undefined) {
       sendText(res, 200, legal, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
-      return {};
+      return;
     }
 
     let decoded: string;
@@ -159,14 +239,13 @@ export function createServer(options: ServerOptions): ContentService {
       decoded = decodeURIComponent(pathname);
     } catch {
       sendText(res, 400, '请求地址无效');
-      return {};
+      return;
     }
     if (/[\\\0]/.test(decoded) || decoded.split('/').includes('..')) {
       sendText(res, 404, '文件不存在');
-      return {};
+      return;
     }
     serveApp(req, res, decoded);
-    return {};
   };
 
   const server = createHttpServer((req, res) => {
@@ -177,8 +256,9 @@ export function createServer(options: ServerOptions): ContentService {
       if (received > MAX_BODY_BYTES) req.destroy();
     });
     req.resume();
-    let info: { endpoint?: string; code?: number } = {};
+    const info: RequestInfo = {};
     res.on('finish', () => {
+      if (!shouldLogRequest(options.requestLog ?? 'all', res.statusCode, info.code)) return;
       // The query string is left out on purpose: it carries user ids and sign-in identities.
       log('info', 'request', {
         method: req.method,
@@ -189,7 +269,7 @@ export function createServer(options: ServerOptions): ContentService {
       });
     });
     try {
-      info = handle(req, res);
+      handle(req, res, info);
     } catch (error) {
       log('error', 'request_failure', { error: error instanceof Error ? error.stack : String(error) });
       if (!res.headersSent) sendText(res, 500, '服务异常');
@@ -230,6 +310,17 @@ export function createServer(options: ServerOptions): ContentService {
         log('info', 'media_ready', { rendered, ms: Math.round(performance.now() - started) });
     };
     media.useWorkers();
+    // Readiness follows the files the first screens download, unless a catalogue import says otherwise.
+    const downloads = new Promise<void>((resolveReady) => {
+      const poll = setInterval(() => {
+        if (downloadsLogged || closed || index >= paths.length) {
+          clearInterval(poll);
+          resolveReady();
+        }
+      }, 50);
+      poll.unref();
+    });
+    readiness.setCatalogueReady(downloads);
     warmTimer = setImmediate(() => void step());
   };
 
@@ -238,6 +329,7 @@ export function createServer(options: ServerOptions): ContentService {
     db,
     store,
     media,
+    readiness,
     listen: (port, host) =>
       new Promise((resolvePromise, reject) => {
         server.once('error', reject);
@@ -254,18 +346,42 @@ export function createServer(options: ServerOptions): ContentService {
     close: () =>
       new Promise((resolvePromise) => {
         closed = true;
+        readiness.stopping();
         if (warmTimer) clearImmediate(warmTimer);
-        void media.close();
+        // New connections are refused at once; requests under way finish, then their connections
+        // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
         const force = setTimeout(() => server.closeAllConnections(), 5000);
         force.unref();
+        const idle = setInterval(() => server.closeIdleConnections(), 50);
         server.close(() => {
           clearTimeout(force);
-          db.close();
-          resolvePromise();
+          clearInterval(idle);
+          void media.close().finally(() => {
+            db.close();
+            resolvePromise();
+          });
         });
         server.closeIdleConnections();
       }),
   };
+}
+
+/** The account a user-scoped call names, whichever parameter it uses for it. */
+function namedUser(params: URLSearchParams): number | undefined {
+  const text = params.get('userId') ?? params.get('uid');
+  return text !== null && /^\d{1,10}$/.test(text) ? Number(text) : undefined;
+}
+
+interface RequestInfo {
+  endpoint?: string;
+  code?: number;
+}
+
+/** "errors" keeps what an operator looks for: failed requests and refused or failed calls. */
+function shouldLogRequest(setting: RequestLogSetting, status: number, code: number | undefined): boolean {
+  if (setting === 'all') return true;
+  if (setting === 'off') return false;
+  return status >= 400 || (code !== undefined && code !== 0);
 }
 
 function warmRank(path: string): number {

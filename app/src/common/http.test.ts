@@ -109,6 +109,17 @@ describe('requests', () => {
       ['sex', ''],
     ]);
     expect(login.url.startsWith(`${BASE}login?`)).toBe(true);
+
+    service.answer('login', ok(null));
+    http.login(
+      { type: 1, uuid: '', openid: '', name: '', image: '', sex: '', code: 'c&1', state: 's' },
+      success,
+    );
+    await vi.runAllTimersAsync();
+    expect(service.requests.at(-1)!.query.slice(-2)).toEqual([
+      ['code', 'c&1'],
+      ['state', 's'],
+    ]);
     expect(search.query).toEqual([
       ['searchKey', '雨'],
       ['page', '1'],

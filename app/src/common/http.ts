@@ -109,6 +109,9 @@ export interface LoginParams {
   name: QueryValue;
   image: QueryValue;
   sex: QueryValue;
+  /** Only from a host that signs in through the provider: the code the service redeems, and its state. */
+  code?: QueryValue;
+  state?: QueryValue;
 }
 
 export class Http {
@@ -239,6 +242,12 @@ export class Http {
         ['name', params.name],
         ['image', params.image],
         ['sex', params.sex],
+        ...(params.code !== undefined
+          ? ([
+              ['code', params.code],
+              ['state', params.state ?? ''],
+            ] as const)
+          : []),
       ],
       UserInfoResult,
       success,

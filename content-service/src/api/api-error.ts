@@ -7,7 +7,14 @@ export const ErrorCode = {
   unknownEndpoint: 1004,
   wrongMethod: 1005,
   notSignedIn: 2001,
+  signInRefused: 2002,
+  foreignOrigin: 2003,
+  tooFrequent: 4001,
+  feedbackCap: 4002,
   internal: 5000,
+  signInUnavailable: 5002,
+  busy: 5003,
+  storageLost: 5004,
 } as const;
 
 export class ApiError extends Error {

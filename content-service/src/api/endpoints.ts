@@ -1,5 +1,6 @@
 // The endpoint catalogue: one handler per endpoint name, each reading its parameters and answering a record.
 import type { ContentStore } from '../db/content-store.ts';
+import type { VerifiedIdentity } from '../signin/oauth.ts';
 import { ApiError, ErrorCode, notSignedIn } from './api-error.ts';
 import { Params, readPaging } from './params.ts';
 import {
@@ -28,6 +29,11 @@ export interface ApiContext {
   now: number;
   /** Issues a session for the user; the server turns it into a cookie. */
   startSession(userId: number): string;
+  /** "oauth": a login must carry an identity the provider vouched for. */
+  signInMode?: 'stand-in' | 'oauth';
+  /** The provider's answer for this login call, when the server verified one. */
+  verifiedIdentity?: VerifiedIdentity;
+  signInState?(): { state: string; authorizeUrl: string } | null;
 }
 
 export type Endpoint = (ctx: ApiContext) => Json;
@@ -114,12 +120,22 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     return row ? endSoundRecord(row, ctx.media) : null;
   },
 
+  signInState: (ctx) => {
+    const issued = ctx.signInState?.() ?? null;
+    if (!issued) throw new ApiError(ErrorCode.unknownEndpoint, '当前服务未启用授权登录');
+    return issued;
+  },
+
   login: (ctx) => {
     const { params } = ctx;
     const loginType = params.text('type', { max: 32 });
-    const openid = params.text('openid', { max: 128 });
-    const image = params.optionalText('image', { max: 1024, noneWords: true });
-    const name = params.optionalText('name', { max: 64, noneWords: true });
+    const identity = ctx.verifiedIdentity;
+    if (ctx.signInMode === 'oauth' && !identity)
+      throw new ApiError(ErrorCode.signInRefused, '登录验证失败，请重新登录');
+    // A proven identity lives in its own namespace, so no account made by the stand-in can claim it.
+    const openid = identity ? `oauth:${identity.subject}` : params.text('openid', { max: 128 });
+    const image = identity?.image ?? params.optionalText('image', { max: 1024, noneWords: true });
+    const name = identity?.name ?? params.optionalText('name', { max: 64, noneWords: true });
     const sex = params.looseInt('sex', 0);
     const userId = ctx.store.upsertUser(
       {

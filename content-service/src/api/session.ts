@@ -4,9 +4,14 @@ import type { IncomingMessage } from 'node:http';
 import type { ContentStore } from '../db/content-store.ts';
 
 export const SESSION_COOKIE = 'navena_session';
+/** On HTTPS the browser then refuses the cookie from any other origin, path or sub-domain. */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 const SESSION_DAYS = 180;
 const DAY_MS = 86_400_000;
+/** Signing in on an eleventh device ends the session unused the longest. */
+export const MAX_SESSIONS_PER_USER = 10;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,128}$/;
+const MAX_CANDIDATES = 8;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,35 +23,58 @@ export function newSession(
   now: number,
 ): { token: string; maxAgeSeconds: number } {
   const token = randomBytes(32).toString('base64url');
-  store.createSession(hashToken(token), userId, now, now + SESSION_DAYS * DAY_MS);
+  store.createSession(hashToken(token), userId, now, now + SESSION_DAYS * DAY_MS, MAX_SESSIONS_PER_USER);
   return { token, maxAgeSeconds: SESSION_DAYS * 86400 };
 }
 
 export function sessionCookie(token: string, maxAgeSeconds: number, secure: boolean): string {
-  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+  const name = secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  return `${name}=${token}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
 }
 
-/** The token of a request: the cookie a browser sends, or a bearer header from a native host. */
-export function requestToken(req: IncomingMessage): string | undefined {
+/**
+ * The tokens a request offers, best first: a bearer header from a native host alone, else the
+ * session cookies in the order the browser sent them (the most specific path first). Another page
+ * on the same host can plant a cookie of the same name, so one bad cookie must not hide the good one.
+ */
+export function requestTokens(req: IncomingMessage, secure: boolean): string[] {
   const auth = req.headers.authorization;
   if (auth?.startsWith('Bearer ')) {
     const token = auth.slice(7).trim();
-    if (TOKEN_PATTERN.test(token)) return token;
+    return TOKEN_PATTERN.test(token) ? [token] : [];
   }
   const cookie = req.headers.cookie;
-  if (!cookie) return undefined;
+  if (!cookie) return [];
+  const name = secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  const found: string[] = [];
   for (const part of cookie.split(';')) {
     const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
     const token = part.slice(eq + 1).trim();
-    if (TOKEN_PATTERN.test(token)) return token;
+    if (TOKEN_PATTERN.test(token) && !found.includes(token)) found.push(token);
+    if (found.length === MAX_CANDIDATES) break;
   }
-  return undefined;
+  return found;
 }
 
-export function sessionUserId(store: ContentStore, req: IncomingMessage, now: number): number | null {
-  const token = requestToken(req);
-  if (token === undefined) return null;
-  return store.sessionUser(hashToken(token), now) ?? null;
+/**
+ * The signed-in user of a request. Among several live sessions (someone may have planted their own
+ * valid cookie for a narrower path), the one of the user the call names wins, so a planted session
+ * can neither lock that user out nor make their calls act for somebody else.
+ */
+export function sessionUserId(
+  store: ContentStore,
+  req: IncomingMessage,
+  now: number,
+  secure = false,
+  namedUser?: number,
+): number | null {
+  let first: number | null = null;
+  for (const token of requestTokens(req, secure)) {
+    const user = store.sessionUser(hashToken(token), now);
+    if (user === undefined) continue;
+    if (namedUser === undefined || user === namedUser) return user;
+    first ??= user;
+  }
+  return first;
 }

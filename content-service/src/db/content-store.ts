@@ -210,6 +210,10 @@ export class ContentStore {
         )
         .pluck(),
       pruneSessions: db.prepare<[number]>('DELETE FROM session WHERE expires_at <= ?'),
+      capSessions: db.prepare<[number, number, number]>(
+        `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM session WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
       addFavourite: db.prepare(
         'INSERT OR IGNORE INTO favourite (user_id, audio_id, created_at) VALUES (?, ?, ?)',
       ),
@@ -349,9 +353,13 @@ export class ContentStore {
     })();
   }
 
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.q.pruneSessions.run(now);
-    this.q.insertSession.run(tokenHash, userId, now, expiresAt);
+  /** Opens a session and ends the user's oldest ones beyond `maxPerUser`. */
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number, maxPerUser: number): void {
+    this.db.transaction(() => {
+      this.q.pruneSessions.run(now);
+      this.q.insertSession.run(tokenHash, userId, now, expiresAt);
+      this.q.capSessions.run(userId, userId, maxPerUser);
+    })();
   }
 
   sessionUser(tokenHash: string, now: number): number | undefined {

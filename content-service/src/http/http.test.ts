@@ -99,16 +99,14 @@ describe('origins in media URLs', () => {
       .bgAudioList[0].audioImage;
   };
 
+  // Names the service does not know are refused outright (see the security tests).
   it('follow a well-formed Host header', async () => {
-    expect(await firstCover('phone.local:8080')).toBe('http://phone.local:8080/media/cover/b401.svg');
+    expect(await firstCover('192.168.1.20:8080')).toBe('http://192.168.1.20:8080/media/cover/b401.svg');
   });
 
-  it.each(['evil.test/"><script>', 'a b', 'host:999999', ''])(
-    'fall back to the listening address for Host %j',
-    async (host) => {
-      expect(await firstCover(host)).toBe(`http://127.0.0.1:${h.service.port}/media/cover/b401.svg`);
-    },
-  );
+  it.each([''])('fall back to the listening address for Host %j', async (host) => {
+    expect(await firstCover(host)).toBe(`http://127.0.0.1:${h.service.port}/media/cover/b401.svg`);
+  });
 });
 
 describe('legal pages', () => {

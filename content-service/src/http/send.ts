@@ -46,7 +46,9 @@ type Range = { start: number; end: number } | 'invalid' | undefined;
 /** Parses a single "bytes=" range; several ranges at once are answered with the whole file. */
 export function parseRange(header: string | undefined, size: number): Range {
   if (!header) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // A unit this server does not know is no reason to refuse: the whole file is the answer.
+  if (!/^\s*bytes=/i.test(header)) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!match) return header.includes(',') ? undefined : 'invalid';
   const [, a, b] = match;
   if (a === '' && b === '') return 'invalid';
@@ -64,6 +66,15 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
+/** If-None-Match holds a list of tags, weak or strong, or "*"; any match means "not modified". */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return (text.match(/(?:W\/)?"[^"]*"/g) ?? []).some((tag) => tag.replace(/^W\//, '') === bare);
+}
+
 export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileToSend): void {
   const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
   const common = {
@@ -74,7 +85,7 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileTo
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
   };
-  if (req.headers['if-none-match'] === etag) {
+  if (etagMatches(req.headers['if-none-match'], etag)) {
     res.writeHead(304, common);
     res.end();
     return;

@@ -3,14 +3,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silentLogger } from '../log.ts';
-import { startServer, type RunningService } from '../server.ts';
+import { startServer, type RunningService, type ServerOptions } from '../server.ts';
 
 export interface Harness {
   service: RunningService;
   base: string;
   dataDir: string;
   /** POST to an endpoint with query parameters, as the app does; returns the parsed envelope. */
-  api(name: string, params?: Record<string, string | number>, cookie?: string): Promise<ApiAnswer>;
+  api(
+    name: string,
+    params?: Record<string, string | number>,
+    cookie?: string,
+    headers?: Record<string, string>,
+  ): Promise<ApiAnswer>;
   close(): Promise<void>;
 }
 
@@ -20,7 +25,8 @@ export interface ApiAnswer {
   setCookie: string | null;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `options` replace the defaults of a throwaway service (limits, sign-in mode, hosts...). */
+export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'navena-service-'));
   const dataDir = join(root, 'data');
   const appDist = join(root, 'dist');
@@ -29,19 +35,26 @@ export async function startHarness(): Promise<Harness> {
   writeFileSync(join(appDist, 'assets', 'index-B2xK9aQf.js'), 'console.log("app")');
   writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  const service = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist, logger: silentLogger });
+  const service = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDist,
+    logger: silentLogger,
+    ...options,
+  });
   const base = `http://127.0.0.1:${service.port}`;
   return {
     service,
     base,
     dataDir,
-    api: async (name, params = {}, cookie) => {
+    api: async (name, params = {}, cookie, headers = {}) => {
       const query = new URLSearchParams(
         Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
       ).toString();
       const res = await fetch(`${base}/zm/v4/api/${name}${query ? `?${query}` : ''}`, {
         method: 'POST',
-        headers: cookie ? { cookie } : {},
+        headers: { ...(cookie ? { cookie } : {}), ...headers },
       });
       return {
         status: res.status,

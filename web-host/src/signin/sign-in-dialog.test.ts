@@ -20,6 +20,11 @@ describe('SignInDialog', () => {
     expect(card.getAttribute('aria-modal')).toBe('true');
     expect(byId('navena-signin').parentElement).toBe(document.body);
     expect(byId('navena-signin-title').textContent).toBe('QQ 登录');
+    // Nobody may mistake the stand-in for a real account sign-in.
+    expect(byId('navena-signin-hint').textContent).toBe(
+      '这是本地测试登录：只凭昵称识别账号，不验证身份，知道昵称的人都能登录。',
+    );
+    expect(card.getAttribute('aria-describedby')).toBe('navena-signin-hint');
     const input = byId<HTMLInputElement>('navena-signin-name');
     expect(document.activeElement).toBe(input);
     expect(byId<HTMLButtonElement>('navena-signin-ok').disabled).toBe(true);

@@ -14,6 +14,7 @@ const TITLES: Record<SignInKind, string> = { qq: 'QQ 登录', wx: '微信登录'
 const ACCENT: Record<SignInKind, string> = { qq: '#4E99D6', wx: '#28C445' };
 const STYLE_ID = 'navena-signin-style';
 export const MAX_NICKNAME_LENGTH = 20;
+export const STAND_IN_NOTICE = '这是本地测试登录：只凭昵称识别账号，不验证身份，知道昵称的人都能登录。';
 
 const CSS = `
 #navena-signin{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
@@ -22,7 +23,7 @@ animation:navena-signin-in .18s ease-out}
 #navena-signin .navena-signin-card{box-sizing:border-box;width:min(320px,calc(100vw - 48px));padding:24px 20px 18px;
 border-radius:14px;background:#18233A;color:#fff;box-shadow:0 18px 48px rgba(0,0,0,.45)}
 #navena-signin h2{margin:0 0 6px;font-size:18px;font-weight:600;text-align:center}
-#navena-signin p{margin:0 0 18px;font-size:13px;color:rgba(255,255,255,.6);text-align:center}
+#navena-signin p{margin:0 0 18px;font-size:13px;line-height:1.6;color:rgba(255,255,255,.6);text-align:center}
 #navena-signin label{display:block;font-size:13px;color:rgba(255,255,255,.7);margin-bottom:6px}
 #navena-signin input{box-sizing:border-box;width:100%;height:42px;padding:0 12px;border-radius:8px;font-size:16px;
 color:#fff;background:#0E1728;border:1px solid rgba(255,255,255,.18);outline:none}
@@ -72,7 +73,8 @@ export class SignInDialog implements SignInPrompt {
     title.textContent = TITLES[kind];
     const hint = doc.createElement('p');
     hint.id = 'navena-signin-hint';
-    hint.textContent = '输入昵称以登录';
+    // Said plainly, because nothing here proves who the person is.
+    hint.textContent = STAND_IN_NOTICE;
     const label = doc.createElement('label');
     label.htmlFor = 'navena-signin-name';
     label.textContent = '昵称';

@@ -191,4 +191,14 @@ describe('buildLoginParams', () => {
     expect(buildLoginParams('not json')).toBeNull();
     expect(buildLoginParams('[1]')).toBeNull();
   });
+
+  it('passes on the authorization code and state of a host that signs in through the provider', () => {
+    expect(buildLoginParams('{"loginType":1,"code":"c-1","state":"s.2"}')).toMatchObject({
+      type: 1,
+      openid: '',
+      code: 'c-1',
+      state: 's.2',
+    });
+    expect(buildLoginParams('{"loginType":1,"code":""}')).not.toHaveProperty('code');
+  });
 });

@@ -38,7 +38,7 @@ export function buildLoginParams(answer: string): LoginParams | null {
   }
   if (!json || typeof json !== 'object' || Array.isArray(json)) return null;
   const o = json as Record<string, unknown>;
-  return {
+  const params: LoginParams = {
     type: member(o, 'loginType'),
     uuid: member(o, 'uid'),
     openid: member(o, 'openid'),
@@ -46,6 +46,12 @@ export function buildLoginParams(answer: string): LoginParams | null {
     image: member(o, 'iconurl'),
     sex: member(o, 'image'),
   };
+  // A host that signs in through the provider hands over an authorization code for the service to redeem.
+  if (typeof o.code === 'string' && o.code !== '') {
+    params.code = o.code;
+    params.state = member(o, 'state');
+  }
+  return params;
 }
 
 function installStates(answer: string): { wx: number; qq: number } | null {

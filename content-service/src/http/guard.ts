@@ -1,0 +1,128 @@
+// What every request passes before routing: the Host it names, the page that sent it, and the
+// headers that keep the app and the legal pages from being framed, sniffed or fed foreign script.
+import { isIP } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** A name or a bracketed IPv6 address, and an optional port: nothing else is a Host. */
+const HOST_HEADER =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+export interface GuardOptions {
+  publicOrigin?: string;
+  /** Extra host names (without port) the service answers to. */
+  allowedHosts?: readonly string[];
+  /** Extra browser origins that may call the API besides the service's own. */
+  allowedOrigins?: readonly string[];
+}
+
+export interface Guard {
+  /** False when the Host header names a site this service is not (DNS rebinding, a stray proxy). */
+  hostAllowed(req: IncomingMessage): boolean;
+  /** True when a browser sent this API call from a page that is not the app's own origin. */
+  foreignSource(req: IncomingMessage): boolean;
+}
+
+function hostName(hostHeader: string): string {
+  const text = hostHeader.trim().toLowerCase();
+  if (text.startsWith('[')) {
+    const end = text.indexOf(']');
+    return end < 0 ? text : text.slice(0, end + 1);
+  }
+  const colon = text.lastIndexOf(':');
+  return colon < 0 ? text : text.slice(0, colon);
+}
+
+export function createGuard(options: GuardOptions): Guard {
+  const configured = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
+  if (options.publicOrigin) configured.add(new URL(options.publicOrigin).hostname.toLowerCase());
+  const origins = new Set(options.allowedOrigins ?? []);
+  if (options.publicOrigin) origins.add(options.publicOrigin);
+
+  const hostAllowed = (req: IncomingMessage): boolean => {
+    const header = req.headers.host;
+    // HTTP/1.0 clients may leave it out; they get the configured or fallback origin.
+    if (header === undefined) return true;
+    if (header.length > 260 || !HOST_HEADER.test(header)) return false;
+    const name = hostName(header);
+    if (configured.size > 0) return configured.has(name);
+    // Locally: loopback names, and bare IP addresses so a phone on the LAN still reaches the
+    // service. An address cannot be rebound; only a name an attacker controls can.
+    return LOOPBACK_NAMES.has(name) || isIP(name.replace(/^\[|\]$/g, '')) !== 0;
+  };
+
+  const ownOrigin = (origin: string, req: IncomingMessage): boolean => {
+    if (origins.has(origin)) return true;
+    if (options.publicOrigin) return false;
+    // Without a configured origin the page's own origin is whatever Host it reached us by; the
+    // scheme is left out because a TLS proxy in front changes it.
+    try {
+      return new URL(origin).host === (req.headers.host ?? '').toLowerCase();
+    } catch {
+      return false;
+    }
+  };
+
+  const foreignSource = (req: IncomingMessage): boolean => {
+    // A page cannot add an Authorization header to a cross-origin call without a CORS grant, which
+    // this service never gives; a bearer token therefore comes from a native host or the app itself.
+    if (req.headers.authorization?.startsWith('Bearer ')) return false;
+    const origin = req.headers.origin;
+    const site = req.headers['sec-fetch-site'];
+    if (typeof origin === 'string' && origin !== '') {
+      if (origin === 'null') return true;
+      if (!ownOrigin(origin, req)) return true;
+    }
+    // "same-site" is refused too: another port of the same host, or a sibling name, is another app.
+    // Origin checked above vouches for listed origins; without one, the fetch metadata decides.
+    return (site === 'cross-site' || site === 'same-site') && (typeof origin !== 'string' || origin === '');
+  };
+
+  return { hostAllowed, foreignSource };
+}
+
+/** Script only from the service itself; styles inline because the views set them per element. */
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "frame-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+];
+
+/**
+ * The app frames its own legal pages; nobody else frames either, except an app origin the operator
+ * listed (an app served elsewhere shows these legal pages in its web view).
+ */
+export function securityHeaders(allowedOrigins: readonly string[] = []): Record<string, string> {
+  const ancestors = ["'self'", ...allowedOrigins].join(' ');
+  return {
+    'Content-Security-Policy': [...POLICY, `frame-ancestors ${ancestors}`].join('; '),
+    // The older header knows no list; with listed origins the policy alone speaks.
+    ...(allowedOrigins.length === 0 ? { 'X-Frame-Options': 'SAMEORIGIN' } : {}),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  };
+}
+
+export function setSecurityHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+}
+
+/** The client's address for limits: the socket's peer, or the proxy's last hop when trusted. */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = req.headers['x-forwarded-for'];
+    const text = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
+    const last = text?.split(',').pop()?.trim();
+    if (last && isIP(last)) return last;
+  }
+  return req.socket.remoteAddress ?? 'unknown';
+}

@@ -1,0 +1,244 @@
+// What a page on another origin, a planted cookie, a forged Host header or an unusual conditional
+// request can make the service do: calls from foreign pages are refused, a tossed cookie does not
+// lock anyone out, unknown host names get 421, and caching and range headers follow HTTP.
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startHarness, type Harness } from '../testing/service-harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+function raw(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const favourites = async (uid: number, cookie: string): Promise<number> =>
+  ((await h.api('getUserInfo', { userId: uid }, cookie)).body.data as { collectNum: number }).collectNum;
+
+describe('calls from another origin', () => {
+  const own = () => `http://127.0.0.1:${h.service.port}`;
+
+  it.each<[string, boolean, () => Record<string, string>]>([
+    [
+      'a page on another port (fetch no-cors)',
+      false,
+      () => ({ origin: 'http://127.0.0.1:5217', 'sec-fetch-site': 'same-site' }),
+    ],
+    [
+      'a self-submitting form on another site',
+      false,
+      () => ({ origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }),
+    ],
+    ['a sandboxed page (Origin null)', false, () => ({ origin: 'null', 'sec-fetch-site': 'cross-site' })],
+    ['fetch metadata without Origin', false, () => ({ 'sec-fetch-site': 'same-site' })],
+    ['the app on its own origin', true, () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
+    ['a client that is not a browser (no Origin)', true, () => ({})],
+  ])('%s: allowed %s', async (_what, allowed, headers) => {
+    const me = await signIn(h, `origin-${randomBytes(4).toString('hex')}`);
+    const answer = await h.api('collectAudio', { audioId: 3, userId: me.uid }, me.cookie, headers());
+    expect(answer.body.code).toBe(allowed ? 0 : 2003);
+    if (!allowed) expect(answer.status).toBe(403);
+    expect(await favourites(me.uid, me.cookie)).toBe(allowed ? 1 : 0);
+  });
+
+  it('refuses sign-in, feedback and follows from a foreign page too; a native host with a bearer token is not a page', async () => {
+    const foreign = { origin: 'http://127.0.0.1:5217', 'sec-fetch-site': 'same-site' };
+    const login = await h.api('login', { type: 2, openid: 'forged-login' }, undefined, foreign);
+    expect(login.body.code).toBe(2003);
+    expect(login.setCookie).toBeNull();
+    expect((await h.api('feedback', { content: '垃圾' }, undefined, foreign)).body.code).toBe(2003);
+
+    const me = await signIn(h, 'bearer-host');
+    const token = ((await h.api('getUserInfo', { userId: me.uid }, me.cookie)).body.data as { token: null })
+      .token;
+    expect(token).toBeNull();
+    const bearer = me.cookie.split('=')[1];
+    const follow = await h.api('focusHost', { hostId: 2, userId: me.uid }, undefined, {
+      ...foreign,
+      authorization: `Bearer ${bearer}`,
+    });
+    expect(follow.body.code).toBe(0);
+  });
+
+  it('lets a configured origin in', async () => {
+    const other = await startHarness({ allowedOrigins: ['https://app.example'] });
+    try {
+      const me = await signIn(other, 'listed');
+      const ok = await other.api('collectAudio', { audioId: 2, userId: me.uid }, me.cookie, {
+        origin: 'https://app.example',
+        'sec-fetch-site': 'cross-site',
+      });
+      expect(ok.body.code).toBe(0);
+      const no = await other.api('collectAudio', { audioId: 2, userId: me.uid }, me.cookie, {
+        origin: 'https://app.example.evil',
+      });
+      expect(no.body.code).toBe(2003);
+      // That app may frame the legal pages too.
+      const page = await fetch(`${other.base}/zm_user.html`);
+      expect(page.headers.get('content-security-policy')).toContain(
+        "frame-ancestors 'self' https://app.example",
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(['/', '/zm_private.html', '/zm_user.html'])(
+    '%s forbids foreign framing and foreign script',
+    async (path) => {
+      const res = await raw(h.service.port, path);
+      expect(res.status).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      // The pages themselves carry no inline script the policy would have to allow.
+      expect(res.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    },
+  );
+});
+
+describe('session cookies', () => {
+  it('a cookie planted for a narrower path does not lock the user out, before or after signing in again', async () => {
+    const me = await signIn(h, 'tossed');
+    const planted = `navena_session=${randomBytes(32).toString('base64url')}`;
+    // The browser sends the more specific (planted) cookie first.
+    expect((await h.api('getUserInfo', { userId: me.uid }, `${planted}; ${me.cookie}`)).body.code).toBe(0);
+    const again = await signIn(h, 'tossed');
+    expect((await h.api('getUserInfo', { userId: me.uid }, `${planted}; ${again.cookie}`)).body.code).toBe(0);
+    expect(
+      (await h.api('collectAudio', { audioId: 4, userId: me.uid }, `${planted}; other=1; ${again.cookie}`))
+        .body.code,
+    ).toBe(0);
+  });
+
+  it("an attacker's own live session planted over the victim's neither locks the victim out nor acts for them", async () => {
+    const victim = await signIn(h, 'victim-of-tossing');
+    const attacker = await signIn(h, 'tosser');
+    const both = `${attacker.cookie}; ${victim.cookie}`;
+    expect((await h.api('collectAudio', { audioId: 6, userId: victim.uid }, both)).body.code).toBe(0);
+    expect(await favourites(victim.uid, victim.cookie)).toBe(1);
+    expect(await favourites(attacker.uid, attacker.cookie)).toBe(0);
+  });
+
+  it('uses a __Host- cookie when the public origin is HTTPS and ignores a plain one there', async () => {
+    // The harness calls by address, so that name is listed besides the public one.
+    const secure = await startHarness({ publicOrigin: 'https://sleep.example', allowedHosts: ['127.0.0.1'] });
+    const host = {};
+    try {
+      const login = await secure.api('login', { type: 2, openid: 'secure-user', name: 'S' }, undefined, host);
+      expect(login.setCookie).toMatch(/^__Host-navena_session=[A-Za-z0-9_-]{43}; Path=\/;/);
+      expect(login.setCookie).toContain('; Secure');
+      expect(login.setCookie).not.toMatch(/Domain=/i);
+      const uid = (login.body.data as { uid: number }).uid;
+      const token = (login.setCookie ?? '').split(';')[0].split('=')[1];
+      expect(
+        (await secure.api('getUserInfo', { userId: uid }, `__Host-navena_session=${token}`, host)).body.code,
+      ).toBe(0);
+      expect(
+        (await secure.api('getUserInfo', { userId: uid }, `navena_session=${token}`, host)).body.code,
+      ).toBe(2001);
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
+describe('host names', () => {
+  const coverOrigin = async (port: number, host: string): Promise<{ status: number; url?: string }> => {
+    const res = await raw(port, '/zm/v4/api/breatheConfigData', { host }, 'POST');
+    if (res.status !== 200) return { status: res.status };
+    const data = (JSON.parse(res.body) as { data: { bgAudioList: { audioImage: string }[] } }).data;
+    return { status: 200, url: new URL(data.bgAudioList[0].audioImage).origin };
+  };
+
+  it.each([
+    ['localhost:5173', 200, 'http://localhost:5173'],
+    ['127.0.0.1:8080', 200, 'http://127.0.0.1:8080'],
+    ['[::1]:8080', 200, 'http://[::1]:8080'],
+    ['192.168.1.20:5173', 200, 'http://192.168.1.20:5173'],
+    ['evil.example', 421, undefined],
+    ['phone.local:8080', 421, undefined],
+    ['evil.test/"><script>', 421, undefined],
+    ['a b', 421, undefined],
+    ['[::1].evil.example', 421, undefined],
+    ['127.0.0.1:999999', 421, undefined],
+    ['localhost.evil.example', 421, undefined],
+  ])('by default Host %j answers %i', async (host, status, origin) => {
+    expect(await coverOrigin(h.service.port, host)).toEqual({ status, ...(origin ? { url: origin } : {}) });
+  });
+
+  it('refuses the app, the media and the legal pages under an unknown name', async () => {
+    for (const path of ['/', '/media/cover/a1.svg', '/zm_user.html'])
+      expect((await raw(h.service.port, path, { host: 'rebound.example' })).status).toBe(421);
+  });
+
+  it('answers only the configured names once a public origin or host list is set', async () => {
+    const configured = await startHarness({
+      publicOrigin: 'https://sleep.example',
+      allowedHosts: ['sleep-internal.example'],
+    });
+    try {
+      const port = configured.service.port;
+      expect(await coverOrigin(port, 'sleep.example')).toEqual({ status: 200, url: 'https://sleep.example' });
+      expect((await coverOrigin(port, 'sleep-internal.example:8080')).status).toBe(200);
+      expect((await coverOrigin(port, 'evil.example')).status).toBe(421);
+      expect((await coverOrigin(port, '127.0.0.1')).status).toBe(421);
+      // An orchestrator's probe comes by address.
+      expect((await raw(port, '/readyz', { host: '10.1.2.3:8080' })).status).toBe(200);
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
+describe('conditional and range requests', () => {
+  const path = '/media/breathe/b401.wav';
+
+  it.each<[(etag: string) => string, number]>([
+    [(etag) => etag, 304],
+    [(etag) => `"nope", ${etag}`, 304],
+    [(etag) => `W/${etag}`, 304],
+    [() => '*', 304],
+    [() => '"nope", W/"other"', 200],
+  ])('If-None-Match %#', async (header, status) => {
+    const first = await raw(h.service.port, path);
+    const etag = String(first.headers.etag);
+    expect((await raw(h.service.port, path, { 'if-none-match': header(etag) })).status).toBe(status);
+  });
+
+  it.each([
+    ['items=0-5', 200],
+    ['Bytes=0-9', 206],
+    ['bytes=0-9', 206],
+    ['bytes=999999999-', 416],
+  ])('Range %s answers %i', async (range, status) => {
+    expect((await raw(h.service.port, path, { range })).status).toBe(status);
+  });
+});
