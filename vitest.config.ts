@@ -1,13 +1,37 @@
 import { defineConfig } from 'vitest/config';
 
+const serviceTests = ['content-service/src/**/*.test.ts'];
+
 // One runner for every package; DOM tests opt in per file with the jsdom environment comment.
+// The service suite runs once per storage engine (the table below), so neither engine drifts.
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'web-host/src/**/*.test.ts', 'content-service/src/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['app/src/test/setup.ts'],
     testTimeout: 20000,
     pool: 'threads',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['app/src/**/*.test.{ts,tsx}', 'web-host/src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'service-sqlite', include: serviceTests, provide: { engine: 'sqlite' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service-postgres',
+          include: serviceTests,
+          // Renderers and settings never touch storage; once is enough for them.
+          exclude: ['content-service/src/media/**', 'content-service/src/config.test.ts'],
+          provide: { engine: 'postgres' },
+          // One scratch PostgreSQL server for the whole run; each harness makes its own database.
+          globalSetup: ['content-service/src/testing/pg-global-setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -6,6 +6,12 @@ export interface ServiceSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… : the database many processes share; unset: SQLite in the data dir. */
+  databaseUrl: string | undefined;
+  /** One media folder shared by every process; unset: inside the data dir. */
+  mediaDir: string | undefined;
+  /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
+  workers: number;
   appDist: string;
   /** Origin written into media URLs when set (e.g. behind a proxy); otherwise taken from the Host header. */
   publicOrigin: string | undefined;
@@ -42,6 +48,9 @@ export const defaultSettings: ServiceSettings = {
   port: 5173,
   host: '127.0.0.1',
   dataDir: resolve(PACKAGE_DIR, 'data'),
+  databaseUrl: undefined,
+  mediaDir: undefined,
+  workers: 1,
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
   publicOrigin: undefined,
   allowedHosts: [],
@@ -69,6 +78,27 @@ function flagValue(argv: readonly string[], name: string): string | undefined {
 
 export function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new SettingsError(`invalid port: ${text}`);
+  return Number(text);
+}
+
+/** Read from the environment only: the URL usually carries the password, which a process list would show. */
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('invalid DATABASE_URL (expected postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new SettingsError(`DATABASE_URL must be a postgres:// URL, not ${url.protocol}`);
+  return text;
+}
+
+function workerCount(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 256)
+    throw new SettingsError(`WORKERS must be a whole number from 1 to 256: ${text}`);
   return Number(text);
 }
 
@@ -149,6 +179,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
   const host = flagValue(argv, 'host') ?? env.HOST;
   const dataDir = flagValue(argv, 'data-dir') ?? env.DATA_DIR;
   const appDist = flagValue(argv, 'app-dist') ?? env.APP_DIST;
+  const mediaDir = flagValue(argv, 'media-dir') ?? env.MEDIA_DIR;
   const origin = flagValue(argv, 'public-origin') ?? env.PUBLIC_ORIGIN;
   const trustProxy = flagValue(argv, 'trust-proxy') ?? env.TRUST_PROXY;
   const signIn = oneOf(
@@ -161,6 +192,9 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    mediaDir: mediaDir ? resolve(mediaDir) : undefined,
+    workers: workerCount(flagValue(argv, 'workers') ?? env.WORKERS),
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,
     publicOrigin: origin ? normaliseOrigin(origin) : undefined,
     allowedHosts: list(flagValue(argv, 'allowed-hosts') ?? env.ALLOWED_HOSTS),

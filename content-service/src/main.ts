@@ -1,4 +1,5 @@
 // Entry point: reads the settings, starts the service and stops it cleanly on a signal.
+import { isClusterWorker, isFirstWorker, superviseWorkers } from './cluster.ts';
 import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
 import { createLogger } from './log.ts';
@@ -16,11 +17,18 @@ async function main(): Promise<void> {
     throw error;
   }
   const log = createLogger({ level: settings.logLevel });
+  if (settings.workers > 1 && !isClusterWorker()) {
+    superviseWorkers(settings.workers, log);
+    return;
+  }
   const started = performance.now();
   const service = await startServer({
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    mediaDir: settings.mediaDir,
+    sharedLimits: settings.workers > 1,
     appDist: settings.appDist,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
@@ -29,15 +37,16 @@ async function main(): Promise<void> {
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
-    warmMedia: true,
+    warmMedia: isFirstWorker(),
   });
   log('info', 'listening', {
     url: service.url,
     startMs: Math.round(performance.now() - started),
     dataDir: settings.dataDir,
     signIn: settings.signIn.mode,
+    database: settings.databaseUrl ? 'postgres' : 'sqlite',
   });
-  process.stdout.write(`Navena is running at ${service.url}\n`);
+  if (!isClusterWorker()) process.stdout.write(`Navena is running at ${service.url}\n`);
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -13,12 +13,22 @@ import { Params } from './api/params.ts';
 import { newSession, sessionCookie, sessionUserId } from './api/session.ts';
 import type { RequestLogSetting, SignInSettings } from './config.ts';
 import { ContentStore } from './db/content-store.ts';
-import { CONNECTION_BUSY_TIMEOUT_MS, retryWhileBusy } from './db/busy.ts';
+import { retryWhileBusy } from './db/busy.ts';
+import { watchCatalogueVersion, type CatalogueVersion } from './db/catalogue-version.ts';
 import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
-import { openDatabase, type ContentDatabase } from './db/database.ts';
+import { openStorage, servingMode } from './db/open-storage.ts';
+import { DatabaseRateLimitStore } from './db/rate-limit-store.ts';
+import { SqliteStorage } from './db/sqlite-storage.ts';
+import { isPostgresUrl, type Storage } from './db/storage.ts';
 import { clientAddress, createGuard, securityHeaders, setSecurityHeaders } from './http/guard.ts';
 import { createReadiness, HEALTH_PATHS, serveHealth, type Readiness } from './http/health.ts';
-import { createRateLimiter, isWriteEndpoint, RateLimited, type RateLimiter } from './http/rate-limit.ts';
+import {
+  createRateLimiter,
+  isWriteEndpoint,
+  MemoryRateLimitStore,
+  RateLimited,
+  type RateLimiter,
+} from './http/rate-limit.ts';
 import { createStaticApp } from './http/static-app.ts';
 import { requestOrigin } from './http/origin.ts';
 import { sendFile, sendJson, sendText } from './http/send.ts';
@@ -30,6 +40,12 @@ import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
 
 export interface ServerOptions {
   dataDir: string;
+  /** postgres://… to keep everything in a PostgreSQL database; otherwise SQLite in the data dir. */
+  databaseUrl?: string;
+  /** Where rendered media live; one folder that every process (and host) shares. Default: the data dir. */
+  mediaDir?: string;
+  /** Keep the write limits in the database even on SQLite (several processes on one file). */
+  sharedLimits?: boolean;
   appDist: string;
   publicOrigin?: string;
   logger?: Logger;
@@ -52,8 +68,9 @@ export interface ServerOptions {
 
 export interface ContentService {
   server: Server;
-  db: ContentDatabase;
+  storage: Storage;
   store: ContentStore;
+  catalogue: CatalogueVersion;
   media: MediaLibrary;
   readiness: Readiness;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
@@ -69,33 +86,55 @@ interface Envelope {
   data: unknown;
 }
 
-export function createServer(options: ServerOptions): ContentService {
+export async function createServer(options: ServerOptions): Promise<ContentService> {
   const log = options.logger ?? jsonLogger;
   const now = options.now ?? Date.now;
   const dbFile = join(options.dataDir, 'navena.db');
+  const onPostgres = isPostgresUrl(options.databaseUrl);
   prepareDataDir(options.dataDir);
-  let db: ContentDatabase;
+  if (options.mediaDir) prepareDataDir(options.mediaDir);
+  let storage: Storage;
   try {
-    db = openDatabase(dbFile);
+    storage = await openStorage({
+      databaseUrl: options.databaseUrl,
+      sqliteFile: dbFile,
+      onError: (error) => log('error', 'database_connection_lost', { error: error.message }),
+    });
   } catch (error) {
-    throw new DataDirError(
-      `cannot open the database ${dbFile}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    const what = onPostgres ? 'the PostgreSQL database' : `the database ${dbFile}`;
+    throw new DataDirError(`cannot open ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
   const seedStarted = performance.now();
-  const outcome = seedDatabase(db);
+  const outcome = await seedDatabase(storage);
   if (outcome.seeded)
     log('info', 'seeded', { version: outcome.version, ms: Math.round(performance.now() - seedStarted) });
-  const store = new ContentStore(db);
+  const store = new ContentStore(storage);
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
-  const media = new MediaLibrary(db, mediaCacheDir(options.dataDir, SEED_VERSION));
+  const media = await MediaLibrary.load(
+    storage,
+    mediaCacheDir(options.mediaDir ?? options.dataDir, SEED_VERSION),
+  );
+  // What a process keeps about the catalogue is read again when any process changes it.
+  const catalogue = await watchCatalogueVersion(storage, {
+    onError: (error) =>
+      log('warn', 'catalogue_version_unread', { error: error instanceof Error ? error.message : String(error) }),
+  });
+  catalogue.onChange(async (version) => {
+    await media.reload(storage);
+    log('info', 'catalogue_changed', { version });
+  });
   const serveApp = createStaticApp(options.appDist);
-  // Start-up may wait for a lock; serving must not, so from here on waits happen between turns.
-  db.pragma(`busy_timeout = ${CONNECTION_BUSY_TIMEOUT_MS}`);
-  const fileWatch = watchDatabaseFile(dbFile, log);
+  servingMode(storage);
+  // Only a database file can vanish under the service; a server's data is the server's business.
+  const fileWatch = storage instanceof SqliteStorage ? watchDatabaseFile(dbFile, log) : undefined;
   const guard = createGuard(options);
   const safetyHeaders = securityHeaders(options.allowedOrigins);
-  const limiter = options.rateLimiter ?? createRateLimiter();
+  // Several processes must count one client's writes together, so their buckets live in the database.
+  const limiter =
+    options.rateLimiter ??
+    createRateLimiter(
+      onPostgres || options.sharedLimits ? new DatabaseRateLimitStore(storage) : new MemoryRateLimitStore(),
+    );
   const signIn = createSignIn(options.signIn ?? { mode: 'stand-in' }, log);
   // Without background rendering every file is made on request, so nothing needs to be waited for.
   const readiness = createReadiness(!options.warmMedia);
@@ -122,15 +161,15 @@ export function createServer(options: ServerOptions): ContentService {
       return { code: ErrorCode.foreignOrigin, message: '请求来源不被允许', data: null };
     }
     const address = clientAddress(req, options.trustProxy ?? false);
-    limiter.beforeCall(name, address, now());
+    await limiter.beforeCall(name, address, now());
     const identity = name === 'login' ? await signIn.verify(url.searchParams, now()) : undefined;
     const userId = await retryWhileBusy(
       () => sessionUserId(store, req, now(), secureCookie, namedUser(url.searchParams)),
       options.busyLimitMs,
     );
-    limiter.forUser(name, userId, address, now());
+    await limiter.forUser(name, userId, address, now());
     const write = isWriteEndpoint(name);
-    const data = await retryWhileBusy(() => {
+    const data = await retryWhileBusy(async () => {
       const at = now();
       const ctx: ApiContext = {
         params: new Params(url.searchParams),
@@ -141,16 +180,16 @@ export function createServer(options: ServerOptions): ContentService {
         signInMode: signIn.mode,
         verifiedIdentity: identity,
         signInState: () => signIn.issueState(at),
-        startSession: (sessionUser) => {
-          const session = newSession(store, sessionUser, at);
+        startSession: async (sessionUser) => {
+          const session = await newSession(store, sessionUser, at);
           res.setHeader('Set-Cookie', sessionCookie(session.token, session.maxAgeSeconds, secureCookie));
           return session.token;
         },
       };
-      return endpoint(ctx) ?? null;
+      return (await endpoint(ctx)) ?? null;
     }, options.busyLimitMs);
     // A write is acknowledged only if it reached the database file that is really on disk.
-    if (write) fileWatch.assertIntact();
+    if (write) fileWatch?.assertIntact();
     return { code: 0, message: 'ok', data };
   };
 
@@ -197,7 +236,7 @@ export function createServer(options: ServerOptions): ContentService {
     }
 
     if (HEALTH_PATHS.has(pathname)) {
-      serveHealth(res, pathname, db, readiness);
+      void serveHealth(res, pathname, storage, readiness);
       return;
     }
 
@@ -326,8 +365,9 @@ export function createServer(options: ServerOptions): ContentService {
 
   return {
     server,
-    db,
+    storage,
     store,
+    catalogue,
     media,
     readiness,
     listen: (port, host) =>
@@ -347,6 +387,7 @@ export function createServer(options: ServerOptions): ContentService {
       new Promise((resolvePromise) => {
         closed = true;
         readiness.stopping();
+        catalogue.stop();
         if (warmTimer) clearImmediate(warmTimer);
         // New connections are refused at once; requests under way finish, then their connections
         // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
@@ -356,10 +397,10 @@ export function createServer(options: ServerOptions): ContentService {
         server.close(() => {
           clearTimeout(force);
           clearInterval(idle);
-          void media.close().finally(() => {
-            db.close();
-            resolvePromise();
-          });
+          void media
+            .close()
+            .then(() => storage.close())
+            .finally(() => resolvePromise());
         });
         server.closeIdleConnections();
       }),
@@ -411,7 +452,7 @@ export interface RunningService extends ContentService {
 }
 
 export async function startServer(options: StartOptions): Promise<RunningService> {
-  const service = createServer(options);
+  const service = await createServer(options);
   const { url, port } = await service.listen(options.port, options.host);
   return { ...service, url, port };
 }

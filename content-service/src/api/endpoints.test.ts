@@ -125,17 +125,10 @@ describe('favourites and follows', () => {
 });
 
 describe('searchHost', () => {
-  beforeAll(() => {
-    h.service.db
-      .prepare(
-        'INSERT INTO host (id, nickname, sex, image, notice, base_fans) VALUES (?, ?, 1, NULL, NULL, 0)',
-      )
-      .run(900, '100%_安心');
-    h.service.db
-      .prepare(
-        'INSERT INTO host (id, nickname, sex, image, notice, base_fans) VALUES (?, ?, 1, NULL, NULL, 0)',
-      )
-      .run(901, '1x0 夜话');
+  beforeAll(async () => {
+    const insert = 'INSERT INTO host (id, nickname, sex, image, notice, base_fans) VALUES (?, ?, 1, NULL, NULL, 0)';
+    await h.service.storage.run(insert, [900, '100%_安心']);
+    await h.service.storage.run(insert, [901, '1x0 夜话']);
   });
   const search = async (searchKey: string) =>
     ((await h.api('searchHost', { searchKey, page: 1, size: 50 })).body.data as { nickname: string }[]).map(
@@ -215,7 +208,7 @@ describe('login and feedback', () => {
   it('stores feedback with its contact and refuses empty or oversized text', async () => {
     const ok = await h.api('feedback', { content: '  希望多一些雨声  ', contact: 'qq 12345' });
     expect(ok.body.code).toBe(0);
-    const row = h.service.db.prepare('SELECT content, contact FROM feedback ORDER BY id DESC LIMIT 1').get();
+    const row = await h.service.storage.get('SELECT content, contact FROM feedback ORDER BY id DESC LIMIT 1');
     expect(row).toEqual({ content: '希望多一些雨声', contact: 'qq 12345' });
     const empty = await h.api('feedback', { content: '   ', contact: '' });
     expect(empty.body).toMatchObject({ code: 1001, message: '请输入反馈内容' });
@@ -324,7 +317,9 @@ describe('access rule', () => {
     expect(answer.setCookie).toMatch(/HttpOnly/);
     expect(answer.setCookie).toMatch(/SameSite=Lax/);
     const token = (answer.setCookie ?? '').split(';')[0].split('=')[1];
-    const stored = h.service.db.prepare('SELECT token_hash FROM session').pluck().all() as string[];
+    const stored = (await h.service.storage.all<{ token_hash: string }>('SELECT token_hash FROM session')).map(
+      (r) => r.token_hash,
+    );
     expect(stored).not.toContain(token);
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
     // A native host without cookies may send the same token as a bearer credential.

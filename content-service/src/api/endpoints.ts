@@ -28,7 +28,7 @@ export interface ApiContext {
   media: MediaUrl;
   now: number;
   /** Issues a session for the user; the server turns it into a cookie. */
-  startSession(userId: number): string;
+  startSession(userId: number): Promise<string>;
   /** "oauth": a login must carry an identity the provider vouched for. */
   signInMode?: 'stand-in' | 'oauth';
   /** The provider's answer for this login call, when the server verified one. */
@@ -36,7 +36,7 @@ export interface ApiContext {
   signInState?(): { state: string; authorizeUrl: string } | null;
 }
 
-export type Endpoint = (ctx: ApiContext) => Json;
+export type Endpoint = (ctx: ApiContext) => Json | Promise<Json>;
 
 const ID = { min: 0, max: 2 ** 31 - 1 };
 const USER_ID = { min: -1, max: 2 ** 31 - 1 };
@@ -48,15 +48,15 @@ function requireOwnUser(ctx: ApiContext, name: string): number {
   return userId;
 }
 
-function requireAudio(ctx: ApiContext): number {
+async function requireAudio(ctx: ApiContext): Promise<number> {
   const audioId = ctx.params.int('audioId', ID);
-  if (!ctx.store.audioExists(audioId)) throw new ApiError(ErrorCode.notFound, '音频不存在');
+  if (!(await ctx.store.audioExists(audioId))) throw new ApiError(ErrorCode.notFound, '音频不存在');
   return audioId;
 }
 
-function requireHost(ctx: ApiContext): number {
+async function requireHost(ctx: ApiContext): Promise<number> {
   const hostId = ctx.params.int('hostId', ID);
-  if (!ctx.store.hostExists(hostId)) throw new ApiError(ErrorCode.notFound, '主播不存在');
+  if (!(await ctx.store.hostExists(hostId))) throw new ApiError(ErrorCode.notFound, '主播不存在');
   return hostId;
 }
 
@@ -65,68 +65,70 @@ const WX_LOGIN_TYPES = new Set(['wx', 'wechat', 'weixin', '1']);
 const HTTP_URL = /^https?:\/\/[^\s"'<>]+$/i;
 
 export const endpoints: Readonly<Record<string, Endpoint>> = {
-  home: (ctx) => ({
-    homeList: ctx.store.activities().map((row) =>
-      homeSectionRecord(
-        row,
-        {
-          audio: ctx.store.activityAudio(row.id),
-          specials: ctx.store.activitySpecials(row.id),
-          gifs: ctx.store.activityGifs(row.id),
-        },
-        ctx.media,
+  home: async (ctx) => {
+    const sections = await ctx.store.activities();
+    return {
+      homeList: await Promise.all(
+        sections.map(async (row) => {
+          const [audio, specials, gifs] = await Promise.all([
+            ctx.store.activityAudio(row.id),
+            ctx.store.activitySpecials(row.id),
+            ctx.store.activityGifs(row.id),
+          ]);
+          return homeSectionRecord(row, { audio, specials, gifs }, ctx.media);
+        }),
       ),
-    ),
-  }),
+    };
+  },
 
-  homeVideoList: (ctx) => ctx.store.homeVideos().map((row) => homeVideoRecord(row, ctx.media)),
+  homeVideoList: async (ctx) => (await ctx.store.homeVideos()).map((row) => homeVideoRecord(row, ctx.media)),
 
-  category: (ctx) => ctx.store.categories().map(categoryRecord),
+  category: async (ctx) => (await ctx.store.categories()).map(categoryRecord),
 
-  categoryCommonAudioList: (ctx) => {
+  categoryCommonAudioList: async (ctx) => {
     const categoryId = ctx.params.int('categoryId', ID);
-    if (!ctx.store.categoryExists(categoryId)) throw new ApiError(ErrorCode.notFound, '分类不存在');
-    return ctx.store.audioByCategory(categoryId).map((row) => audioRecord(row, ctx.media));
+    if (!(await ctx.store.categoryExists(categoryId))) throw new ApiError(ErrorCode.notFound, '分类不存在');
+    return (await ctx.store.audioByCategory(categoryId)).map((row) => audioRecord(row, ctx.media));
   },
 
-  homeSpecialAudioList: (ctx) => {
+  homeSpecialAudioList: async (ctx) => {
     const specialId = ctx.params.int('specialId', ID);
-    if (!ctx.store.specialExists(specialId)) throw new ApiError(ErrorCode.notFound, '专题不存在');
-    return ctx.store.audioBySpecial(specialId).map((row) => audioRecord(row, ctx.media));
+    if (!(await ctx.store.specialExists(specialId))) throw new ApiError(ErrorCode.notFound, '专题不存在');
+    return (await ctx.store.audioBySpecial(specialId)).map((row) => audioRecord(row, ctx.media));
   },
 
-  getRelaxAudioList: (ctx) => {
+  getRelaxAudioList: async (ctx) => {
     const { page, size } = readPaging(ctx.params);
-    const result = ctx.store.relaxPage(page, size);
+    const result = await ctx.store.relaxPage(page, size);
     return { list: result.rows.map((row) => audioRecord(row, ctx.media)), total: result.total, page, size };
   },
 
-  whiteNoiseCategory: (ctx) => ctx.store.whiteNoiseCategories().map(whiteNoiseCategoryRecord),
+  whiteNoiseCategory: async (ctx) => (await ctx.store.whiteNoiseCategories()).map(whiteNoiseCategoryRecord),
 
-  whiteNoiseAudioList: (ctx) => {
+  whiteNoiseAudioList: async (ctx) => {
     const categoryId = ctx.params.int('categoryId', ID);
-    if (!ctx.store.whiteNoiseCategoryExists(categoryId))
+    if (!(await ctx.store.whiteNoiseCategoryExists(categoryId)))
       throw new ApiError(ErrorCode.notFound, '白噪音分类不存在');
-    return ctx.store.whiteNoiseSounds(categoryId).map((row) => whiteNoiseRecord(row, ctx.media));
+    return (await ctx.store.whiteNoiseSounds(categoryId)).map((row) => whiteNoiseRecord(row, ctx.media));
   },
 
-  breatheConfigData: (ctx) => ({
-    bgAudioList: ctx.store.breatheSounds().map((row) => breatheRecord(row, ctx.media)),
+  breatheConfigData: async (ctx) => ({
+    bgAudioList: (await ctx.store.breatheSounds()).map((row) => breatheRecord(row, ctx.media)),
   }),
 
-  getEndAudioInfo: (ctx) => {
-    const audioId = requireAudio(ctx);
-    const row = ctx.store.endSound(audioId);
+  getEndAudioInfo: async (ctx) => {
+    const audioId = await requireAudio(ctx);
+    const row = await ctx.store.endSound(audioId);
     return row ? endSoundRecord(row, ctx.media) : null;
   },
 
-  signInState: (ctx) => {
+  signInState: async (ctx) => {
     const issued = ctx.signInState?.() ?? null;
     if (!issued) throw new ApiError(ErrorCode.unknownEndpoint, '当前服务未启用授权登录');
     return issued;
   },
 
-  login: (ctx) => {
+  login: async (ctx) => {
     const { params } = ctx;
     const loginType = params.text('type', { max: 32 });
     const identity = ctx.verifiedIdentity;
@@ -137,7 +139,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     const image = identity?.image ?? params.optionalText('image', { max: 1024, noneWords: true });
     const name = identity?.name ?? params.optionalText('name', { max: 64, noneWords: true });
     const sex = params.looseInt('sex', 0);
-    const userId = ctx.store.upsertUser(
+    const userId = await ctx.store.upsertUser(
       {
         loginType: loginType.toLowerCase(),
         openid,
@@ -149,75 +151,75 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       },
       ctx.now,
     );
-    const token = ctx.startSession(userId);
-    const user = ctx.store.user(userId);
+    const token = await ctx.startSession(userId);
+    const user = await ctx.store.user(userId);
     if (!user) throw new ApiError(ErrorCode.internal, '服务异常');
     return userRecord(user, ctx.media, token);
   },
 
-  getUserInfo: (ctx) => {
+  getUserInfo: async (ctx) => {
     const userId = requireOwnUser(ctx, 'userId');
-    const user = ctx.store.user(userId);
+    const user = await ctx.store.user(userId);
     if (!user) throw notSignedIn();
     return userRecord(user, ctx.media, null);
   },
 
-  feedback: (ctx) => {
+  feedback: async (ctx) => {
     const content = ctx.params.optionalText('content', { max: 500, label: '反馈内容' });
     if (!content) throw new ApiError(ErrorCode.badParameter, '请输入反馈内容');
     const contact = ctx.params.optionalText('contact', { max: 100, label: '联系方式' }) ?? '';
-    ctx.store.addFeedback(ctx.sessionUserId, content, contact, ctx.now);
+    await ctx.store.addFeedback(ctx.sessionUserId, content, contact, ctx.now);
     return '反馈成功';
   },
 
-  getAudioCollectStatus: (ctx) => {
+  getAudioCollectStatus: async (ctx) => {
     const uid = ctx.params.int('uid', USER_ID);
-    const audioId = requireAudio(ctx);
+    const audioId = await requireAudio(ctx);
     // Nobody signed in has no favourites; anyone else may only ask about their own.
     if (uid === -1) return false;
     if (ctx.sessionUserId !== uid) throw notSignedIn();
-    return ctx.store.isFavourite(uid, audioId);
+    return await ctx.store.isFavourite(uid, audioId);
   },
 
-  collectAudio: (ctx) => {
-    const audioId = requireAudio(ctx);
+  collectAudio: async (ctx) => {
+    const audioId = await requireAudio(ctx);
     const userId = requireOwnUser(ctx, 'userId');
-    ctx.store.addFavourite(userId, audioId, ctx.now);
+    await ctx.store.addFavourite(userId, audioId, ctx.now);
     return '收藏成功';
   },
 
-  unCollectAudio: (ctx) => {
-    const audioId = requireAudio(ctx);
+  unCollectAudio: async (ctx) => {
+    const audioId = await requireAudio(ctx);
     const userId = requireOwnUser(ctx, 'userId');
-    ctx.store.removeFavourite(userId, audioId);
+    await ctx.store.removeFavourite(userId, audioId);
     return '已取消收藏';
   },
 
-  collectListByUserId: (ctx) => {
+  collectListByUserId: async (ctx) => {
     const { page, size } = readPaging(ctx.params);
     const userId = requireOwnUser(ctx, 'uid');
-    const result = ctx.store.favouritePage(userId, page, size);
+    const result = await ctx.store.favouritePage(userId, page, size);
     return { list: result.rows.map((row) => audioRecord(row, ctx.media)), total: result.total, page, size };
   },
 
-  focusHost: (ctx) => {
-    const hostId = requireHost(ctx);
+  focusHost: async (ctx) => {
+    const hostId = await requireHost(ctx);
     const userId = requireOwnUser(ctx, 'userId');
-    ctx.store.addFollow(userId, hostId, ctx.now);
+    await ctx.store.addFollow(userId, hostId, ctx.now);
     return '关注成功';
   },
 
-  cancelFocusHost: (ctx) => {
-    const hostId = requireHost(ctx);
+  cancelFocusHost: async (ctx) => {
+    const hostId = await requireHost(ctx);
     const userId = requireOwnUser(ctx, 'userId');
-    ctx.store.removeFollow(userId, hostId);
+    await ctx.store.removeFollow(userId, hostId);
     return '已取消关注';
   },
 
-  focusHostListByUserId: (ctx) => {
+  focusHostListByUserId: async (ctx) => {
     const { page, size } = readPaging(ctx.params);
     const userId = requireOwnUser(ctx, 'userId');
-    const result = ctx.store.followPage(userId, page, size);
+    const result = await ctx.store.followPage(userId, page, size);
     return {
       list: result.rows.map((row) => focusHostRecord(row, ctx.media)),
       total: result.total,
@@ -226,29 +228,29 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     };
   },
 
-  hostDetails: (ctx) => {
-    const hostId = requireHost(ctx);
+  hostDetails: async (ctx) => {
+    const hostId = await requireHost(ctx);
     const uid = ctx.params.optionalInt('uid', USER_ID) ?? -1;
-    const host = ctx.store.host(hostId);
+    const host = await ctx.store.host(hostId);
     if (!host) throw new ApiError(ErrorCode.notFound, '主播不存在');
     // A public page: a stranger's uid simply shows "not followed" instead of revealing someone's follows.
-    const focus = uid !== -1 && uid === ctx.sessionUserId && ctx.store.isFollowing(uid, hostId);
+    const focus = uid !== -1 && uid === ctx.sessionUserId && (await ctx.store.isFollowing(uid, hostId));
     return hostInfoRecord(host, focus, ctx.media);
   },
 
-  hostAudioList: (ctx) => {
-    const hostId = requireHost(ctx);
+  hostAudioList: async (ctx) => {
+    const hostId = await requireHost(ctx);
     const sortType = ctx.params.int('sortType', { min: 1, max: 2 });
     ctx.params.optionalInt('userId', USER_ID);
-    const list = ctx.store.hostWorks(hostId, sortType === 2).map((row) => audioRecord(row, ctx.media));
+    const list = (await ctx.store.hostWorks(hostId, sortType === 2)).map((row) => audioRecord(row, ctx.media));
     return { list, total: list.length, sortType };
   },
 
-  searchHost: (ctx) => {
+  searchHost: async (ctx) => {
     // A key longer than any nickname simply finds nobody: the search screen says so, while it stays
     // silent on a refused request. Only the overall parameter limit applies.
     const searchKey = ctx.params.text('searchKey', { max: 2048, label: '搜索关键词' });
     const { page, size } = readPaging(ctx.params, 100);
-    return ctx.store.searchHosts(searchKey, page, size).map((row) => searchHostRecord(row, ctx.media));
+    return (await ctx.store.searchHosts(searchKey, page, size)).map((row) => searchHostRecord(row, ctx.media));
   },
 };

@@ -17,13 +17,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function newSession(
+export async function newSession(
   store: ContentStore,
   userId: number,
   now: number,
-): { token: string; maxAgeSeconds: number } {
+): Promise<{ token: string; maxAgeSeconds: number }> {
   const token = randomBytes(32).toString('base64url');
-  store.createSession(hashToken(token), userId, now, now + SESSION_DAYS * DAY_MS, MAX_SESSIONS_PER_USER);
+  await store.createSession(hashToken(token), userId, now, now + SESSION_DAYS * DAY_MS, MAX_SESSIONS_PER_USER);
   return { token, maxAgeSeconds: SESSION_DAYS * 86400 };
 }
 
@@ -62,16 +62,16 @@ export function requestTokens(req: IncomingMessage, secure: boolean): string[] {
  * valid cookie for a narrower path), the one of the user the call names wins, so a planted session
  * can neither lock that user out nor make their calls act for somebody else.
  */
-export function sessionUserId(
+export async function sessionUserId(
   store: ContentStore,
   req: IncomingMessage,
   now: number,
   secure = false,
   namedUser?: number,
-): number | null {
+): Promise<number | null> {
   let first: number | null = null;
   for (const token of requestTokens(req, secure)) {
-    const user = store.sessionUser(hashToken(token), now);
+    const user = await store.sessionUser(hashToken(token), now);
     if (user === undefined) continue;
     if (namedUser === undefined || user === namedUser) return user;
     first ??= user;

@@ -8,19 +8,30 @@ export const SERVICE_BUSY = 5003;
 export const CONNECTION_BUSY_TIMEOUT_MS = 10;
 export const DEFAULT_BUSY_LIMIT_MS = 3000;
 
-const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED']);
+const BUSY_CODES = new Set([
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_BUSY_RECOVERY',
+  'SQLITE_LOCKED',
+  // PostgreSQL: a serialization failure or a deadlock the server broke; trying again is the cure.
+  '40001',
+  '40P01',
+]);
 
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   return typeof code === 'string' && BUSY_CODES.has(code);
 }
 
-export async function retryWhileBusy<T>(step: () => T, limitMs = DEFAULT_BUSY_LIMIT_MS): Promise<T> {
+export async function retryWhileBusy<T>(
+  step: () => T | Promise<T>,
+  limitMs = DEFAULT_BUSY_LIMIT_MS,
+): Promise<T> {
   const started = performance.now();
   let pause = 5;
   for (;;) {
     try {
-      return step();
+      return await step();
     } catch (error) {
       if (!isBusy(error)) throw error;
       if (performance.now() - started + pause > limitMs)

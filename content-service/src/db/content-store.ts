@@ -1,5 +1,5 @@
-// Every query of the service, as prepared statements over the content database.
-import type { ContentDatabase } from './database.ts';
+// Every query of the service, as parameterised statements over either storage engine.
+import type { Storage } from './storage.ts';
 
 export interface AudioRow {
   id: number;
@@ -130,298 +130,280 @@ const USER_COLUMNS = `u.id, u.login_type, u.openid, u.name, u.image, u.sex, u.ph
   (SELECT count(*) FROM follow f WHERE f.user_id = u.id) AS focus_num`;
 
 export class ContentStore {
-  private readonly db: ContentDatabase;
+  readonly storage: Storage;
   private readonly q;
 
-  constructor(db: ContentDatabase) {
-    this.db = db;
-    // Case folding in JS covers every script, not only ASCII as SQLite's lower() does.
-    db.function('fold', { deterministic: true }, (value: unknown) =>
-      typeof value === 'string' ? value.toLocaleLowerCase('zh-CN') : null,
-    );
+  constructor(storage: Storage) {
+    this.storage = storage;
+    // Insertion order: SQLite's rowid, PostgreSQL's identity column.
+    const order = (alias: string) => storage.pick({ sqlite: `${alias}.rowid`, postgres: `${alias}.seq` });
     this.q = {
-      categories: db.prepare<[], CategoryRow>('SELECT id, title, category_type FROM category ORDER BY sort'),
-      categoryExists: db.prepare<[number], number>('SELECT 1 FROM category WHERE id = ?').pluck(),
-      audioByCategory: db.prepare<[number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.category_id = ? ORDER BY a.sort`,
-      ),
-      specialExists: db.prepare<[number], number>('SELECT 1 FROM special WHERE id = ?').pluck(),
-      audioBySpecial: db.prepare<[number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM special_audio s JOIN audio a ON a.id = s.audio_id
-         WHERE s.special_id = ? ORDER BY s.position`,
-      ),
-      relaxPage: db.prepare<[number, number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.is_relax = 1 ORDER BY a.sort LIMIT ? OFFSET ?`,
-      ),
-      relaxTotal: db.prepare<[], number>('SELECT count(*) FROM audio WHERE is_relax = 1').pluck(),
-      audioExists: db.prepare<[number], number>('SELECT 1 FROM audio WHERE id = ?').pluck(),
-      activities: db.prepare<[], ActivityRow>(
-        'SELECT id, activity_type, title, is_show_more FROM activity ORDER BY sort',
-      ),
-      activityAudio: db.prepare<[number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM activity_audio x JOIN audio a ON a.id = x.audio_id
-         WHERE x.activity_id = ? ORDER BY x.position`,
-      ),
-      activitySpecials: db.prepare<[number], SpecialRow>(
-        `SELECT s.id, s.title, s.image, s.image_color FROM activity_special x JOIN special s ON s.id = x.special_id
-         WHERE x.activity_id = ? ORDER BY x.position`,
-      ),
-      activityGifs: db.prepare<[number], GifRow>(
-        `SELECT g.id, g.title, g.url FROM activity_gif x JOIN gif g ON g.id = x.gif_id
-         WHERE x.activity_id = ? ORDER BY x.position`,
-      ),
-      homeVideos: db.prepare<[], HomeVideoRow>(
-        'SELECT title, video_url, video_image, audio_image, audio_url FROM home_video ORDER BY sort',
-      ),
-      whiteNoiseCategories: db.prepare<[], WhiteNoiseCategoryRow>(
-        'SELECT id, title FROM white_noise_category ORDER BY sort',
-      ),
-      whiteNoiseCategoryExists: db
-        .prepare<[number], number>('SELECT 1 FROM white_noise_category WHERE id = ?')
-        .pluck(),
-      whiteNoiseSounds: db.prepare<[number], WhiteNoiseSoundRow>(
-        `SELECT id, category_id, title, url, normal_image, select_image, duration, audio_size
-         FROM white_noise_sound WHERE category_id = ? ORDER BY sort`,
-      ),
-      breatheSounds: db.prepare<[], BreatheRow>(
-        'SELECT id, title, image, image_color, url, play_num, audio_size FROM breathe_sound ORDER BY sort',
-      ),
-      endSound: db.prepare<[number], EndSoundRow>(
-        'SELECT id, audio_id, title, url, create_date, end_key FROM end_sound WHERE audio_id = ?',
-      ),
-      userById: db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM user u WHERE u.id = ?`),
-      userByLogin: db.prepare<[string, string], { id: number }>(
-        'SELECT id FROM user WHERE login_type = ? AND openid = ?',
-      ),
-      insertUser: db.prepare(
-        `INSERT INTO user (login_type, openid, uuid, name, image, sex, is_bind_wx, created_at)
-         VALUES (@loginType, @openid, @uuid, @name, @image, @sex, @isBindWx, @now)`,
-      ),
-      updateUser: db.prepare(
-        `UPDATE user SET uuid = coalesce(@uuid, uuid), name = coalesce(@name, name), image = coalesce(@image, image),
-           sex = @sex, is_bind_wx = max(is_bind_wx, @isBindWx) WHERE id = @id`,
-      ),
-      insertSession: db.prepare(
-        'INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      sessionUser: db
-        .prepare<[string, number], number>(
-          'SELECT user_id FROM session WHERE token_hash = ? AND expires_at > ?',
-        )
-        .pluck(),
-      pruneSessions: db.prepare<[number]>('DELETE FROM session WHERE expires_at <= ?'),
-      capSessions: db.prepare<[number, number, number]>(
-        `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
-           (SELECT rowid FROM session WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      ),
-      addFavourite: db.prepare(
-        'INSERT OR IGNORE INTO favourite (user_id, audio_id, created_at) VALUES (?, ?, ?)',
-      ),
-      removeFavourite: db.prepare('DELETE FROM favourite WHERE user_id = ? AND audio_id = ?'),
-      isFavourite: db
-        .prepare<[number, number], number>('SELECT 1 FROM favourite WHERE user_id = ? AND audio_id = ?')
-        .pluck(),
-      favouritePage: db.prepare<[number, number, number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM favourite f JOIN audio a ON a.id = f.audio_id
-         WHERE f.user_id = ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-      ),
-      favouriteTotal: db
-        .prepare<[number], number>('SELECT count(*) FROM favourite WHERE user_id = ?')
-        .pluck(),
-      hostExists: db.prepare<[number], number>('SELECT 1 FROM host WHERE id = ?').pluck(),
-      hostById: db.prepare<[number], HostRow>(`SELECT ${HOST_COLUMNS} FROM host h WHERE h.id = ?`),
-      addFollow: db.prepare('INSERT OR IGNORE INTO follow (user_id, host_id, created_at) VALUES (?, ?, ?)'),
-      removeFollow: db.prepare('DELETE FROM follow WHERE user_id = ? AND host_id = ?'),
-      isFollowing: db
-        .prepare<[number, number], number>('SELECT 1 FROM follow WHERE user_id = ? AND host_id = ?')
-        .pluck(),
-      followPage: db.prepare<[number, number, number], HostRow>(
-        `SELECT ${HOST_COLUMNS} FROM follow f JOIN host h ON h.id = f.host_id
-         WHERE f.user_id = ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-      ),
-      followTotal: db.prepare<[number], number>('SELECT count(*) FROM follow WHERE user_id = ?').pluck(),
-      hostWorksAsc: db.prepare<[number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.host_id = ? ORDER BY a.release_date ASC, a.id ASC`,
-      ),
-      hostWorksDesc: db.prepare<[number], AudioRow>(
-        `SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.host_id = ? ORDER BY a.release_date DESC, a.id DESC`,
-      ),
-      searchHosts: db.prepare<[string, number, number], HostRow>(
-        `SELECT ${HOST_COLUMNS} FROM host h WHERE instr(fold(h.nickname), fold(?)) > 0
+      favouritePage: `SELECT ${AUDIO_COLUMNS} FROM favourite f JOIN audio a ON a.id = f.audio_id
+         WHERE f.user_id = ? ORDER BY ${order('f')} DESC LIMIT ? OFFSET ?`,
+      followPage: `SELECT ${HOST_COLUMNS} FROM follow f JOIN host h ON h.id = f.host_id
+         WHERE f.user_id = ? ORDER BY ${order('f')} DESC LIMIT ? OFFSET ?`,
+      capSessions: `DELETE FROM session WHERE user_id = ? AND ${order('session')} NOT IN
+           (SELECT ${order('s')} FROM session s WHERE s.user_id = ? ORDER BY s.created_at DESC, ${order('s')} DESC LIMIT ?)`,
+      // Case folding covers every script: SQLite's lower() knows only ASCII, so it calls ours; the
+      // strings are matched literally (no wildcards) either way.
+      searchHosts: storage.pick({
+        sqlite: `SELECT ${HOST_COLUMNS} FROM host h WHERE instr(fold(h.nickname), fold(?)) > 0
          ORDER BY h.id LIMIT ? OFFSET ?`,
-      ),
-      insertFeedback: db.prepare(
-        'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
-      ),
+        postgres: `SELECT ${HOST_COLUMNS} FROM host h WHERE strpos(lower(h.nickname), lower(?)) > 0
+         ORDER BY h.id LIMIT ? OFFSET ?`,
+      }),
     };
   }
 
-  categories(): CategoryRow[] {
-    return this.q.categories.all();
+  private async exists(sql: string, id: number): Promise<boolean> {
+    return (await this.storage.value(sql, [id])) !== undefined;
   }
 
-  categoryExists(id: number): boolean {
-    return this.q.categoryExists.get(id) !== undefined;
+  categories(): Promise<CategoryRow[]> {
+    return this.storage.all('SELECT id, title, category_type FROM category ORDER BY sort');
   }
 
-  audioByCategory(id: number): AudioRow[] {
-    return this.q.audioByCategory.all(id);
+  categoryExists(id: number): Promise<boolean> {
+    return this.exists('SELECT 1 FROM category WHERE id = ?', id);
   }
 
-  specialExists(id: number): boolean {
-    return this.q.specialExists.get(id) !== undefined;
+  audioByCategory(id: number): Promise<AudioRow[]> {
+    return this.storage.all(`SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.category_id = ? ORDER BY a.sort`, [
+      id,
+    ]);
   }
 
-  audioBySpecial(id: number): AudioRow[] {
-    return this.q.audioBySpecial.all(id);
+  specialExists(id: number): Promise<boolean> {
+    return this.exists('SELECT 1 FROM special WHERE id = ?', id);
   }
 
-  relaxPage(page: number, size: number): Page<AudioRow> {
-    return { rows: this.q.relaxPage.all(size, (page - 1) * size), total: this.q.relaxTotal.get() ?? 0 };
+  audioBySpecial(id: number): Promise<AudioRow[]> {
+    return this.storage.all(
+      `SELECT ${AUDIO_COLUMNS} FROM special_audio s JOIN audio a ON a.id = s.audio_id
+       WHERE s.special_id = ? ORDER BY s.position`,
+      [id],
+    );
   }
 
-  audioExists(id: number): boolean {
-    return this.q.audioExists.get(id) !== undefined;
+  async relaxPage(page: number, size: number): Promise<Page<AudioRow>> {
+    const [rows, total] = await Promise.all([
+      this.storage.all<AudioRow>(
+        `SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.is_relax = 1 ORDER BY a.sort LIMIT ? OFFSET ?`,
+        [size, (page - 1) * size],
+      ),
+      this.storage.value<number>('SELECT count(*) FROM audio WHERE is_relax = 1'),
+    ]);
+    return { rows, total: total ?? 0 };
   }
 
-  activities(): ActivityRow[] {
-    return this.q.activities.all();
+  audioExists(id: number): Promise<boolean> {
+    return this.exists('SELECT 1 FROM audio WHERE id = ?', id);
   }
 
-  activityAudio(id: number): AudioRow[] {
-    return this.q.activityAudio.all(id);
+  activities(): Promise<ActivityRow[]> {
+    return this.storage.all('SELECT id, activity_type, title, is_show_more FROM activity ORDER BY sort');
   }
 
-  activitySpecials(id: number): SpecialRow[] {
-    return this.q.activitySpecials.all(id);
+  activityAudio(id: number): Promise<AudioRow[]> {
+    return this.storage.all(
+      `SELECT ${AUDIO_COLUMNS} FROM activity_audio x JOIN audio a ON a.id = x.audio_id
+       WHERE x.activity_id = ? ORDER BY x.position`,
+      [id],
+    );
   }
 
-  activityGifs(id: number): GifRow[] {
-    return this.q.activityGifs.all(id);
+  activitySpecials(id: number): Promise<SpecialRow[]> {
+    return this.storage.all(
+      `SELECT s.id, s.title, s.image, s.image_color FROM activity_special x JOIN special s ON s.id = x.special_id
+       WHERE x.activity_id = ? ORDER BY x.position`,
+      [id],
+    );
   }
 
-  homeVideos(): HomeVideoRow[] {
-    return this.q.homeVideos.all();
+  activityGifs(id: number): Promise<GifRow[]> {
+    return this.storage.all(
+      `SELECT g.id, g.title, g.url FROM activity_gif x JOIN gif g ON g.id = x.gif_id
+       WHERE x.activity_id = ? ORDER BY x.position`,
+      [id],
+    );
   }
 
-  whiteNoiseCategories(): WhiteNoiseCategoryRow[] {
-    return this.q.whiteNoiseCategories.all();
+  homeVideos(): Promise<HomeVideoRow[]> {
+    return this.storage.all(
+      'SELECT title, video_url, video_image, audio_image, audio_url FROM home_video ORDER BY sort',
+    );
   }
 
-  whiteNoiseCategoryExists(id: number): boolean {
-    return this.q.whiteNoiseCategoryExists.get(id) !== undefined;
+  whiteNoiseCategories(): Promise<WhiteNoiseCategoryRow[]> {
+    return this.storage.all('SELECT id, title FROM white_noise_category ORDER BY sort');
   }
 
-  whiteNoiseSounds(categoryId: number): WhiteNoiseSoundRow[] {
-    return this.q.whiteNoiseSounds.all(categoryId);
+  whiteNoiseCategoryExists(id: number): Promise<boolean> {
+    return this.exists('SELECT 1 FROM white_noise_category WHERE id = ?', id);
   }
 
-  breatheSounds(): BreatheRow[] {
-    return this.q.breatheSounds.all();
+  whiteNoiseSounds(categoryId: number): Promise<WhiteNoiseSoundRow[]> {
+    return this.storage.all(
+      `SELECT id, category_id, title, url, normal_image, select_image, duration, audio_size
+       FROM white_noise_sound WHERE category_id = ? ORDER BY sort`,
+      [categoryId],
+    );
   }
 
-  endSound(audioId: number): EndSoundRow | undefined {
-    return this.q.endSound.get(audioId);
+  breatheSounds(): Promise<BreatheRow[]> {
+    return this.storage.all(
+      'SELECT id, title, image, image_color, url, play_num, audio_size FROM breathe_sound ORDER BY sort',
+    );
   }
 
-  user(id: number): UserRow | undefined {
-    return this.q.userById.get(id);
+  endSound(audioId: number): Promise<EndSoundRow | undefined> {
+    return this.storage.get(
+      'SELECT id, audio_id, title, url, create_date, end_key FROM end_sound WHERE audio_id = ?',
+      [audioId],
+    );
   }
 
-  /** Finds the account of this sign-in identity or opens a new one, refreshing the profile it carries. */
-  upsertUser(profile: LoginProfile, now: number): number {
-    return this.db.transaction(() => {
-      const found = this.q.userByLogin.get(profile.loginType, profile.openid);
-      const values = {
-        uuid: profile.uuid,
-        name: profile.name,
-        image: profile.image,
-        sex: profile.sex,
-        isBindWx: profile.isBindWx ? 1 : 0,
-      };
-      if (found) {
-        this.q.updateUser.run({ ...values, id: found.id });
-        return found.id;
-      }
-      const info = this.q.insertUser.run({
-        ...values,
-        loginType: profile.loginType,
-        openid: profile.openid,
+  user(id: number): Promise<UserRow | undefined> {
+    return this.storage.get(`SELECT ${USER_COLUMNS} FROM "user" u WHERE u.id = ?`, [id]);
+  }
+
+  /**
+   * Finds the account of this sign-in identity or opens a new one, refreshing the profile it carries.
+   * One statement, so two first sign-ins of the same identity at once still make one account.
+   */
+  async upsertUser(profile: LoginProfile, now: number): Promise<number> {
+    const id = await this.storage.value<number>(
+      `INSERT INTO "user" (login_type, openid, uuid, name, image, sex, is_bind_wx, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (login_type, openid) DO UPDATE SET
+         uuid = coalesce(excluded.uuid, "user".uuid), name = coalesce(excluded.name, "user".name),
+         image = coalesce(excluded.image, "user".image), sex = excluded.sex,
+         is_bind_wx = CASE WHEN excluded.is_bind_wx > "user".is_bind_wx THEN excluded.is_bind_wx
+           ELSE "user".is_bind_wx END
+       RETURNING id`,
+      [
+        profile.loginType,
+        profile.openid,
+        profile.uuid,
+        profile.name,
+        profile.image,
+        profile.sex,
+        profile.isBindWx ? 1 : 0,
         now,
-      });
-      return Number(info.lastInsertRowid);
-    })();
+      ],
+    );
+    if (id === undefined) throw new Error('the account was neither found nor made');
+    return id;
   }
 
-  /** Opens a session and ends the user's oldest ones beyond `maxPerUser`. */
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number, maxPerUser: number): void {
-    this.db.transaction(() => {
-      this.q.pruneSessions.run(now);
-      this.q.insertSession.run(tokenHash, userId, now, expiresAt);
-      this.q.capSessions.run(userId, userId, maxPerUser);
-    })();
+  /** Opens a session and ends the user's oldest ones beyond `maxPerUser`, all or nothing. */
+  createSession(
+    tokenHash: string,
+    userId: number,
+    now: number,
+    expiresAt: number,
+    maxPerUser: number,
+  ): Promise<void> {
+    return this.storage.transaction(async (tx) => {
+      await tx.run('DELETE FROM session WHERE expires_at <= ?', [now]);
+      await tx.run('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        tokenHash,
+        userId,
+        now,
+        expiresAt,
+      ]);
+      await tx.run(this.q.capSessions, [userId, userId, maxPerUser]);
+    });
   }
 
-  sessionUser(tokenHash: string, now: number): number | undefined {
-    return this.q.sessionUser.get(tokenHash, now);
+  sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.storage.value('SELECT user_id FROM session WHERE token_hash = ? AND expires_at > ?', [
+      tokenHash,
+      now,
+    ]);
   }
 
-  addFavourite(userId: number, audioId: number, now: number): void {
-    this.q.addFavourite.run(userId, audioId, now);
+  async addFavourite(userId: number, audioId: number, now: number): Promise<void> {
+    await this.storage.run(
+      'INSERT INTO favourite (user_id, audio_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [userId, audioId, now],
+    );
   }
 
-  removeFavourite(userId: number, audioId: number): void {
-    this.q.removeFavourite.run(userId, audioId);
+  async removeFavourite(userId: number, audioId: number): Promise<void> {
+    await this.storage.run('DELETE FROM favourite WHERE user_id = ? AND audio_id = ?', [userId, audioId]);
   }
 
-  isFavourite(userId: number, audioId: number): boolean {
-    return this.q.isFavourite.get(userId, audioId) !== undefined;
+  async isFavourite(userId: number, audioId: number): Promise<boolean> {
+    return (
+      (await this.storage.value('SELECT 1 FROM favourite WHERE user_id = ? AND audio_id = ?', [
+        userId,
+        audioId,
+      ])) !== undefined
+    );
   }
 
-  favouritePage(userId: number, page: number, size: number): Page<AudioRow> {
-    return {
-      rows: this.q.favouritePage.all(userId, size, (page - 1) * size),
-      total: this.q.favouriteTotal.get(userId) ?? 0,
-    };
+  async favouritePage(userId: number, page: number, size: number): Promise<Page<AudioRow>> {
+    const [rows, total] = await Promise.all([
+      this.storage.all<AudioRow>(this.q.favouritePage, [userId, size, (page - 1) * size]),
+      this.storage.value<number>('SELECT count(*) FROM favourite WHERE user_id = ?', [userId]),
+    ]);
+    return { rows, total: total ?? 0 };
   }
 
-  hostExists(id: number): boolean {
-    return this.q.hostExists.get(id) !== undefined;
+  hostExists(id: number): Promise<boolean> {
+    return this.exists('SELECT 1 FROM host WHERE id = ?', id);
   }
 
-  host(id: number): HostRow | undefined {
-    return this.q.hostById.get(id);
+  host(id: number): Promise<HostRow | undefined> {
+    return this.storage.get(`SELECT ${HOST_COLUMNS} FROM host h WHERE h.id = ?`, [id]);
   }
 
-  addFollow(userId: number, hostId: number, now: number): void {
-    this.q.addFollow.run(userId, hostId, now);
+  async addFollow(userId: number, hostId: number, now: number): Promise<void> {
+    await this.storage.run(
+      'INSERT INTO follow (user_id, host_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [userId, hostId, now],
+    );
   }
 
-  removeFollow(userId: number, hostId: number): void {
-    this.q.removeFollow.run(userId, hostId);
+  async removeFollow(userId: number, hostId: number): Promise<void> {
+    await this.storage.run('DELETE FROM follow WHERE user_id = ? AND host_id = ?', [userId, hostId]);
   }
 
-  isFollowing(userId: number, hostId: number): boolean {
-    return this.q.isFollowing.get(userId, hostId) !== undefined;
+  async isFollowing(userId: number, hostId: number): Promise<boolean> {
+    return (
+      (await this.storage.value('SELECT 1 FROM follow WHERE user_id = ? AND host_id = ?', [userId, hostId])) !==
+      undefined
+    );
   }
 
-  followPage(userId: number, page: number, size: number): Page<HostRow> {
-    return {
-      rows: this.q.followPage.all(userId, size, (page - 1) * size),
-      total: this.q.followTotal.get(userId) ?? 0,
-    };
+  async followPage(userId: number, page: number, size: number): Promise<Page<HostRow>> {
+    const [rows, total] = await Promise.all([
+      this.storage.all<HostRow>(this.q.followPage, [userId, size, (page - 1) * size]),
+      this.storage.value<number>('SELECT count(*) FROM follow WHERE user_id = ?', [userId]),
+    ]);
+    return { rows, total: total ?? 0 };
   }
 
-  hostWorks(hostId: number, newestFirst: boolean): AudioRow[] {
-    return (newestFirst ? this.q.hostWorksDesc : this.q.hostWorksAsc).all(hostId);
+  hostWorks(hostId: number, newestFirst: boolean): Promise<AudioRow[]> {
+    const direction = newestFirst ? 'DESC' : 'ASC';
+    return this.storage.all(
+      `SELECT ${AUDIO_COLUMNS} FROM audio a WHERE a.host_id = ?
+       ORDER BY a.release_date ${direction}, a.id ${direction}`,
+      [hostId],
+    );
   }
 
-  /** The search text is matched literally: instr() knows no wildcards. */
-  searchHosts(text: string, page: number, size: number): HostRow[] {
-    return this.q.searchHosts.all(text, size, (page - 1) * size);
+  searchHosts(text: string, page: number, size: number): Promise<HostRow[]> {
+    return this.storage.all(this.q.searchHosts, [text, size, (page - 1) * size]);
   }
 
-  addFeedback(userId: number | null, content: string, contact: string, now: number): void {
-    this.q.insertFeedback.run(userId, content, contact, now);
+  async addFeedback(userId: number | null, content: string, contact: string, now: number): Promise<void> {
+    await this.storage.run('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)', [
+      userId,
+      content,
+      contact,
+      now,
+    ]);
   }
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signIn, startHarness, type Harness } from '../testing/service-harness.ts';
+import { signIn, startHarness, testEngine, type Harness } from '../testing/service-harness.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -15,7 +15,8 @@ afterEach(async () => {
   h = undefined;
 });
 
-describe('a lock held by another process', () => {
+// Locks and a vanishing file are the embedded engine's own faults; a database server has neither.
+describe.runIf(testEngine() === 'sqlite')('a lock held by another process', () => {
   it('lets reads through at once and finishes the write when the lock goes', async () => {
     h = await startHarness({ busyLimitMs: 10_000 });
     const me = await signIn(h, 'locked-out');
@@ -62,7 +63,7 @@ describe('a lock held by another process', () => {
   });
 });
 
-describe('the database file under the running service', () => {
+describe.runIf(testEngine() === 'sqlite')('the database file under the running service', () => {
   it.each([
     ['the data dir is removed', (dir: string) => rmSync(dir, { recursive: true, force: true })],
     [

@@ -1,7 +1,7 @@
 // Probes for an orchestrator: /healthz says the process answers, /readyz that it can serve users
 // (the database answers and the catalogue with the media the first screens download is ready).
 import type { ServerResponse } from 'node:http';
-import type { ContentDatabase } from '../db/database.ts';
+import type { Storage } from '../db/storage.ts';
 import { sendJson } from './send.ts';
 
 export interface Readiness {
@@ -42,19 +42,19 @@ export function createReadiness(initial: boolean): Readiness {
 
 export const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
 
-export function serveHealth(
+export async function serveHealth(
   res: ServerResponse,
   pathname: string,
-  db: ContentDatabase,
+  storage: Storage,
   readiness: Readiness,
-): void {
+): Promise<void> {
   if (pathname === '/healthz') {
     sendJson(res, 200, { status: 'ok' });
     return;
   }
   let database: boolean;
   try {
-    database = db.prepare('SELECT 1').pluck().get() === 1;
+    database = Number(await storage.value('SELECT 1')) === 1;
   } catch {
     database = false;
   }

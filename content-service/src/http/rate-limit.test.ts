@@ -76,8 +76,8 @@ describe('write limits over HTTP', () => {
     // Signed out, the address has its own allowance.
     for (let i = 0; i < 3; i++) expect((await send()).code).toBe(0);
     expect((await send()).code).toBe(4002);
-    const rows = () => h!.service.db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
-    expect(rows()).toBe(6);
+    const rows = async () => Number(await h!.service.storage.value('SELECT count(*) FROM feedback'));
+    expect(await rows()).toBe(6);
     clock += DAY;
     expect((await send(me.cookie)).code).toBe(0);
   });

@@ -1,5 +1,5 @@
 // Limits on what one client address or one account may write: token buckets, kept behind a small
-// store interface so they can move from this process's memory into the shared database later.
+// store interface: in this process's memory, or in the database that every process shares.
 import { ApiError } from '../api/api-error.ts';
 
 export interface BucketRule {
@@ -11,7 +11,7 @@ export interface BucketRule {
 
 export interface RateLimitStore {
   /** Takes one token from bucket `key`; answers 0 when it was there, else the ms until one will be. */
-  take(key: string, rule: BucketRule, now: number): number;
+  take(key: string, rule: BucketRule, now: number): number | Promise<number>;
 }
 
 const perMinute = (capacity: number, count: number): BucketRule => ({
@@ -82,17 +82,17 @@ export class RateLimited extends ApiError {
 
 export interface RateLimiter {
   /** Before the call, by address (the session is not known yet for a sign-in). */
-  beforeCall(endpoint: string, address: string, now: number): void;
+  beforeCall(endpoint: string, address: string, now: number): Promise<void>;
   /** Once the caller's account is known. */
-  forUser(endpoint: string, userId: number | null, address: string, now: number): void;
+  forUser(endpoint: string, userId: number | null, address: string, now: number): Promise<void>;
 }
 
 export function createRateLimiter(
   store: RateLimitStore = new MemoryRateLimitStore(),
   rules: LimitRules = defaultLimitRules,
 ): RateLimiter {
-  const take = (key: string, rule: BucketRule, now: number, code = TOO_FREQUENT): void => {
-    const wait = store.take(key, rule, now);
+  const take = async (key: string, rule: BucketRule, now: number, code = TOO_FREQUENT): Promise<void> => {
+    const wait = await store.take(key, rule, now);
     if (wait > 0) {
       throw new RateLimited(
         code,
@@ -102,18 +102,18 @@ export function createRateLimiter(
     }
   };
   return {
-    beforeCall: (endpoint, address, now) => {
+    beforeCall: async (endpoint, address, now) => {
       if (!isWriteEndpoint(endpoint)) return;
-      if (endpoint === 'login') take(`login|${address}`, rules.login, now);
-      if (endpoint === 'feedback') take(`feedback|${address}`, rules.feedbackByAddress, now);
-      take(`write|${address}`, rules.writeByAddress, now);
+      if (endpoint === 'login') await take(`login|${address}`, rules.login, now);
+      if (endpoint === 'feedback') await take(`feedback|${address}`, rules.feedbackByAddress, now);
+      await take(`write|${address}`, rules.writeByAddress, now);
     },
-    forUser: (endpoint, userId, address, now) => {
+    forUser: async (endpoint, userId, address, now) => {
       if (!isWriteEndpoint(endpoint) || endpoint === 'login') return;
-      if (userId !== null) take(`write-user|${userId}`, rules.writeByUser, now);
+      if (userId !== null) await take(`write-user|${userId}`, rules.writeByUser, now);
       if (endpoint === 'feedback') {
         const who = userId !== null ? `user:${userId}` : `addr:${address}`;
-        take(`feedback-day|${who}`, rules.feedbackPerDay, now, FEEDBACK_CAP);
+        await take(`feedback-day|${who}`, rules.feedbackPerDay, now, FEEDBACK_CAP);
       }
     },
   };

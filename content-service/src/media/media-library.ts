@@ -1,7 +1,7 @@
 // Finds a media file by its public path, rendering it into the data dir the first time anyone asks for it.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { ContentDatabase } from '../db/database.ts';
+import type { Queryable } from '../db/storage.ts';
 import type { MediaRecipe } from './recipes.ts';
 import { renderSceneGif, renderScenePng } from './scenes.ts';
 import { renderSound } from './sounds.ts';
@@ -74,29 +74,43 @@ export function writeMediaFile(file: string, recipe: MediaRecipe): void {
   renameSync(temp, file);
 }
 
+interface RecipeRow {
+  path: string;
+  kind: MediaRecipe['kind'];
+  recipe: string;
+}
+
 export class MediaLibrary {
   private readonly root: string;
   private pool: RenderPool | undefined;
-  private readonly lookup;
-  private readonly all;
+  /** The recipe table, small and read on every media request, kept in memory until the catalogue changes. */
+  private recipes = new Map<string, RecipeRow>();
 
-  constructor(db: ContentDatabase, cacheDir: string) {
+  constructor(cacheDir: string) {
     this.root = resolve(cacheDir);
     mkdirSync(this.root, { recursive: true });
-    this.lookup = db.prepare<[string], { kind: MediaRecipe['kind']; recipe: string }>(
-      'SELECT kind, recipe FROM media WHERE path = ?',
-    );
-    this.all = db.prepare<[], { path: string }>('SELECT path FROM media ORDER BY path').pluck();
+  }
+
+  static async load(storage: Queryable, cacheDir: string): Promise<MediaLibrary> {
+    const library = new MediaLibrary(cacheDir);
+    await library.reload(storage);
+    return library;
+  }
+
+  /** Reads the recipes again, after a catalogue change. */
+  async reload(storage: Queryable): Promise<void> {
+    const rows = await storage.all<RecipeRow>('SELECT path, kind, recipe FROM media ORDER BY path');
+    this.recipes = new Map(rows.map((row) => [row.path, row]));
   }
 
   /** Every public media path of the catalogue. */
   paths(): string[] {
-    return this.all.all() as unknown as string[];
+    return [...this.recipes.keys()];
   }
 
   /** Whether a public path names a catalogue file, without rendering it. */
   has(publicPath: string): boolean {
-    return SAFE_PATH.test(publicPath) && this.lookup.get(publicPath) !== undefined;
+    return SAFE_PATH.test(publicPath) && this.recipes.has(publicPath);
   }
 
   /** Renders in worker threads from now on, keeping the caller's event loop free. */
@@ -113,7 +127,7 @@ export class MediaLibrary {
     publicPath: string,
   ): { file: string; kind: MediaRecipe['kind']; recipe: string } | undefined {
     if (!SAFE_PATH.test(publicPath) || publicPath.includes('..')) return undefined;
-    const row = this.lookup.get(publicPath);
+    const row = this.recipes.get(publicPath);
     if (!row) return undefined;
     const file = resolve(this.root, publicPath.slice('/media/'.length));
     if (!file.startsWith(this.root + sep)) return undefined;

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseSettings } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
+import { openStorage } from '../db/open-storage.ts';
 import { mediaCacheDir } from '../media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed.ts';
 
@@ -12,11 +12,15 @@ const settings = parseSettings(
   argv.filter((a) => a !== '--reset'),
   process.env,
 );
-const db = openDatabase(join(settings.dataDir, 'navena.db'));
+const storage = await openStorage({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: join(settings.dataDir, 'navena.db'),
+});
 const started = performance.now();
-const outcome = seedDatabase(db, { reset });
-db.close();
-if (reset) rmSync(mediaCacheDir(settings.dataDir, SEED_VERSION), { recursive: true, force: true });
+const outcome = await seedDatabase(storage, { reset });
+await storage.close();
+if (reset)
+  rmSync(mediaCacheDir(settings.mediaDir ?? settings.dataDir, SEED_VERSION), { recursive: true, force: true });
 const ms = Math.round(performance.now() - started);
 process.stdout.write(
   outcome.seeded

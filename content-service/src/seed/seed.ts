@@ -1,5 +1,5 @@
 // Fills the database with the demo catalogue; runs on every start and does nothing once the current catalogue is in.
-import type { ContentDatabase } from '../db/database.ts';
+import type { SqlValue, Storage } from '../db/storage.ts';
 import { wavByteSize, type MediaRecipe, type SoundKind, type SoundRecipe } from '../media/recipes.ts';
 import { createPrng, hashText } from './prng.ts';
 import {
@@ -46,24 +46,50 @@ export interface SeedOutcome {
   version: string;
 }
 
-export function seedDatabase(db: ContentDatabase, options: { reset?: boolean } = {}): SeedOutcome {
-  const versionOf = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
-  // The check runs under the write lock, so two processes starting together seed once.
-  const seeded = db
-    .transaction(() => {
-      if (versionOf.get('seed_version') === SEED_VERSION && !options.reset) return false;
+export async function seedDatabase(storage: Storage, options: { reset?: boolean } = {}): Promise<SeedOutcome> {
+  // The check runs under the exclusive lock, so two processes starting together seed once.
+  const seeded = await storage.transaction(
+    async (tx) => {
+      const current = await tx.value<string>('SELECT value FROM meta WHERE key = ?', ['seed_version']);
+      if (current === SEED_VERSION && !options.reset) return false;
       // Content ids are stable across versions, so users' favourites and follows stay valid; checked at commit.
-      db.pragma('defer_foreign_keys = ON');
-      if (options.reset) for (const table of USER_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-      for (const table of CONTENT_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-      insertCatalogue(db);
-      db.prepare(
+      await tx.deferForeignKeys();
+      if (options.reset) for (const table of USER_TABLES) await tx.run(`DELETE FROM "${table}"`);
+      for (const table of CONTENT_TABLES) await tx.run(`DELETE FROM ${table}`);
+      for (const [sql, params] of catalogueStatements()) await tx.run(sql, params);
+      await tx.run(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      ).run('seed_version', SEED_VERSION);
+        ['seed_version', SEED_VERSION],
+      );
+      await bumpCatalogueVersion(tx);
       return true;
-    })
-    .immediate();
+    },
+    { exclusive: true },
+  );
   return { seeded, version: SEED_VERSION };
+}
+
+/** Any change to the catalogue moves this on, in the same transaction; caches compare against it. */
+export async function bumpCatalogueVersion(tx: Pick<Storage, 'run'>): Promise<void> {
+  await tx.run(
+    `INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+     ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
+  );
+}
+
+type Statement = [sql: string, params: SqlValue[]];
+
+/** The demo catalogue as insert statements, made in memory and run in one transaction by the caller. */
+function catalogueStatements(): Statement[] {
+  const out: Statement[] = [];
+  insertCatalogue({
+    prepare: (sql) => ({ run: (...params) => void out.push([sql, params]) }),
+  });
+  return out;
+}
+
+interface StatementCollector {
+  prepare(sql: string): { run(...params: SqlValue[]): void };
 }
 
 const DAY_MS = 86_400_000;
@@ -76,7 +102,7 @@ function isoDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-function insertCatalogue(db: ContentDatabase): void {
+function insertCatalogue(db: StatementCollector): void {
   const rng = createPrng(20240521);
   const media = db.prepare('INSERT INTO media (path, kind, recipe, byte_size) VALUES (?, ?, ?, ?)');
   const addMedia = (path: string, recipe: MediaRecipe): string => {
@@ -115,8 +141,7 @@ function insertCatalogue(db: ContentDatabase): void {
   const insertAudio = db.prepare(
     `INSERT INTO audio (id, title, description, image, image_color, url, play_num, tag, audio_type, release_date,
        audio_size, duration, category_id, host_id, is_relax, sort)
-     VALUES (@id, @title, @description, @image, @imageColor, @url, @playNum, @tag, @audioType, @releaseDate,
-       @audioSize, @duration, @categoryId, @hostId, @isRelax, @sort)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertEnd = db.prepare(
     'INSERT INTO end_sound (id, audio_id, title, url, create_date, end_key) VALUES (?, ?, ?, ?, ?, ?)',
@@ -150,24 +175,24 @@ function insertCatalogue(db: ContentDatabase): void {
     // Play counts spread over a few orders of magnitude so the "万" formatting shows up.
     const playNum = Math.round(Math.exp(rng.range(Math.log(800), Math.log(2_600_000))));
     const releaseDate = isoDate(FIRST_RELEASE + rng.int(0, 820) * DAY_MS);
-    insertAudio.run({
+    insertAudio.run(
       id,
-      title: a.title,
-      description: categoryDescriptions[a.categoryId] ?? null,
+      a.title,
+      categoryDescriptions[a.categoryId] ?? null,
       image,
-      imageColor: color,
+      color,
       url,
       playNum,
-      tag: a.tag,
-      audioType: a.withEnd ? 5 : ORDINARY_AUDIO_TYPE[a.categoryId],
+      a.tag,
+      a.withEnd ? 5 : ORDINARY_AUDIO_TYPE[a.categoryId],
       releaseDate,
-      audioSize: wavByteSize(seconds),
-      duration: seconds,
-      categoryId: a.categoryId,
-      hostId: a.hostId,
-      isRelax: a.relax ? 1 : 0,
-      sort: index,
-    });
+      wavByteSize(seconds),
+      seconds,
+      a.categoryId,
+      a.hostId,
+      a.relax ? 1 : 0,
+      index,
+    );
     if (a.withEnd) {
       const endId = 501 + endCount;
       const title = endSoundTitles[endCount % endSoundTitles.length];

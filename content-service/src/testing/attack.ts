@@ -125,12 +125,11 @@ async function main(): Promise<void> {
           const a = await send(s.port, `/zm/v4/api/${call}`, headers);
           results.push(a.status === 403 && code(a) === 2003 && !a.headers['set-cookie']);
         }
-    const stored = s.db
-      .prepare(
+    const stored = Number(
+      await s.storage.value(
         'SELECT (SELECT count(*) FROM favourite) + (SELECT count(*) FROM follow) + (SELECT count(*) FROM feedback)',
-      )
-      .pluck()
-      .get() as number;
+      ),
+    );
     results.push(stored === 0);
     record(
       'Calls from foreign pages',
@@ -173,10 +172,7 @@ async function main(): Promise<void> {
       await send(s.port, `/zm/v4/api/login?type=2&openid=victim1&name=n`, { 'x-unused': String(i) }).catch(
         () => undefined,
       );
-    const live = s.db
-      .prepare('SELECT count(*) FROM session WHERE user_id = ?')
-      .pluck()
-      .get(sessions.uid) as number;
+    const live = Number(await s.storage.value('SELECT count(*) FROM session WHERE user_id = ?', [sessions.uid]));
     record('Sessions per account', `15 more sign-ins of one account: ${live} sessions kept (cap 10)`, [
       live <= 10,
     ]);
@@ -196,11 +192,8 @@ async function main(): Promise<void> {
         }
       }),
     );
-    const users = fresh.s.db
-      .prepare("SELECT count(*) FROM user WHERE openid LIKE 'flood%'")
-      .pluck()
-      .get() as number;
-    const feedback = fresh.s.db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
+    const users = Number(await fresh.s.storage.value(`SELECT count(*) FROM "user" WHERE openid LIKE 'flood%'`));
+    const feedback = Number(await fresh.s.storage.value('SELECT count(*) FROM feedback'));
     await fresh.s.close();
     rmSync(fresh.root, { recursive: true, force: true });
     rows.push({

@@ -1,11 +1,50 @@
-// Starts a throwaway service for tests: temporary data dir, a tiny built app, port 0, no background rendering.
+// Starts a throwaway service for tests: temporary data dir, a tiny built app, port 0, no background
+// rendering, on either storage engine (PostgreSQL: a fresh database on the run's scratch server).
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openStorage } from '../db/open-storage.ts';
+import type { Engine, Storage } from '../db/storage.ts';
 import { silentLogger } from '../log.ts';
 import { startServer, type RunningService, type ServerOptions } from '../server.ts';
 
+/** The engine of this test run: the runner's projects run the service suite once on each. */
+export function testEngine(): Engine {
+  return inject('engine') ?? 'sqlite';
+}
+
+/** Makes an empty database on the run's PostgreSQL server; `drop` removes it again. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = inject('postgresUrl');
+  const name = `navena_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
 export interface Harness {
+  engine: Engine;
   service: RunningService;
   base: string;
   dataDir: string;
@@ -26,7 +65,28 @@ export interface ApiAnswer {
 }
 
 /** `options` replace the defaults of a throwaway service (limits, sign-in mode, hosts...). */
-export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
+/** Bare storage on the run's engine, schema made and nothing else; for tests below the HTTP layer. */
+export async function openTestStorage(): Promise<{ storage: Storage; close(): Promise<void> }> {
+  if (testEngine() === 'sqlite') {
+    const storage = await openStorage({ sqliteFile: ':memory:' });
+    return { storage, close: () => storage.close() };
+  }
+  const database = await freshPostgresDatabase();
+  const storage = await openStorage({ databaseUrl: database.url, sqliteFile: '' });
+  return {
+    storage,
+    close: async () => {
+      await storage.close();
+      await database.drop();
+    },
+  };
+}
+
+export async function startHarness(
+  options: Partial<ServerOptions> & { engine?: Engine } = {},
+): Promise<Harness> {
+  const { engine = testEngine(), ...serverOptions } = options;
+  const database = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
   const root = mkdtempSync(join(tmpdir(), 'navena-service-'));
   const dataDir = join(root, 'data');
   const appDist = join(root, 'dist');
@@ -41,10 +101,12 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     dataDir,
     appDist,
     logger: silentLogger,
-    ...options,
+    databaseUrl: database?.url,
+    ...serverOptions,
   });
   const base = `http://127.0.0.1:${service.port}`;
   return {
+    engine,
     service,
     base,
     dataDir,
@@ -64,6 +126,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     },
     close: async () => {
       await service.close();
+      await database?.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };

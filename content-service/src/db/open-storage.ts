@@ -1,0 +1,57 @@
+// Opens the service's storage: PostgreSQL when a postgres:// URL is given, else the SQLite file in
+// the data dir; either way with the schema brought up to date.
+import { CONNECTION_BUSY_TIMEOUT_MS } from './busy.ts';
+import { openDatabase } from './database.ts';
+import { postgresMigrations } from './migrations.ts';
+import { PostgresStorage } from './pg-storage.ts';
+import { SqliteStorage } from './sqlite-storage.ts';
+import { isPostgresUrl, type Storage } from './storage.ts';
+
+export interface StorageTarget {
+  /** A postgres:// URL; anything else (or nothing) means the SQLite file. */
+  databaseUrl?: string;
+  sqliteFile: string;
+  poolSize?: number;
+  onError?: (error: Error) => void;
+}
+
+export async function openStorage(target: StorageTarget): Promise<Storage> {
+  if (isPostgresUrl(target.databaseUrl)) {
+    const storage = new PostgresStorage(target.databaseUrl, {
+      poolSize: target.poolSize,
+      onError: target.onError,
+    });
+    try {
+      await migratePostgres(storage);
+    } catch (error) {
+      await storage.close();
+      throw error;
+    }
+    return storage;
+  }
+  return new SqliteStorage(openDatabase(target.sqliteFile));
+}
+
+/** Start-up may wait for a lock; serving must not, so from then on waits happen between turns. */
+export function servingMode(storage: Storage): void {
+  if (storage instanceof SqliteStorage) storage.db.pragma(`busy_timeout = ${CONNECTION_BUSY_TIMEOUT_MS}`);
+}
+
+export async function migratePostgres(storage: Storage): Promise<void> {
+  // Under the exclusive lock, so processes starting together migrate once.
+  await storage.transaction(
+    async (tx) => {
+      await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      let current = (await tx.value<number>('SELECT max(version) FROM schema_version')) ?? 0;
+      if (current > postgresMigrations.length)
+        throw new Error(
+          `database schema version ${current} is newer than this service (${postgresMigrations.length})`,
+        );
+      for (; current < postgresMigrations.length; current++) {
+        await tx.exec(postgresMigrations[current]);
+        await tx.run('INSERT INTO schema_version (version) VALUES (?)', [current + 1]);
+      }
+    },
+    { exclusive: true },
+  );
+}

@@ -1,0 +1,155 @@
+// The server engine: PostgreSQL through `pg`, a pool of connections per process. Every query is a
+// named prepared statement (parsed once per connection), with `?` placeholders turned into $n.
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { SqlValue, Storage, Transaction, TransactionOptions } from './storage.ts';
+
+/** Any fixed number will do: every process of the service takes the same one for exclusive work. */
+const EXCLUSIVE_LOCK = 7_146_301;
+
+// Counts and millisecond times are int8; they fit a JS number, and the rows should look the same as SQLite's.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+interface Translated {
+  name: string;
+  text: string;
+}
+
+const translated = new Map<string, Translated>();
+
+/** `?` → `$1, $2, …`, outside quoted strings and identifiers. */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+    } else out += ch;
+  }
+  return out;
+}
+
+function translate(sql: string): Translated {
+  let found = translated.get(sql);
+  if (!found) {
+    const text = numberPlaceholders(sql);
+    found = { name: `n${createHash('sha1').update(text).digest('hex').slice(0, 16)}`, text };
+    translated.set(sql, found);
+  }
+  return found;
+}
+
+type Runner = (sql: string, params: readonly SqlValue[]) => Promise<pg.QueryResult<Record<string, unknown>>>;
+
+function queryable(runQuery: Runner, exec: (sql: string) => Promise<void>): Transaction {
+  return {
+    engine: 'postgres',
+    pick: (texts) => texts.postgres,
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await runQuery(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await runQuery(sql, params)).rows[0] as T | undefined,
+    value: async <T>(sql: string, params: readonly SqlValue[] = []) => {
+      const result = await runQuery(sql, params);
+      const first = result.fields[0]?.name;
+      return (result.rows[0] && first !== undefined ? result.rows[0][first] : undefined) as T | undefined;
+    },
+    run: async (sql, params = []) => ({ changes: (await runQuery(sql, params)).rowCount ?? 0 }),
+    deferForeignKeys: async () => {
+      await exec('SET CONSTRAINTS ALL DEFERRED');
+    },
+    exec,
+  };
+}
+
+const runOn =
+  (client: pg.Pool | pg.PoolClient): Runner =>
+  (sql, params) => {
+    const { name, text } = translate(sql);
+    return client.query<Record<string, unknown>>({ name, text, values: params as unknown[] });
+  };
+
+export class PostgresStorage implements Storage {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly direct: Transaction;
+
+  constructor(url: string, options: { poolSize?: number; onError?: (error: Error) => void } = {}) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types,
+      // A server that cannot be reached answers "not ready" instead of holding requests forever.
+      connectionTimeoutMillis: 5000,
+    });
+    // A connection the server drops while idle must not take the process down; the pool replaces it.
+    this.pool.on('error', (error) => options.onError?.(error));
+    this.direct = queryable(runOn(this.pool), async (sql) => {
+      await this.pool.query(sql);
+    });
+  }
+
+  pick(texts: { sqlite: string; postgres: string }): string {
+    return texts.postgres;
+  }
+
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params);
+  }
+
+  value<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.direct.value<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.direct.run(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.direct.exec(sql);
+  }
+
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      if (options.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [EXCLUSIVE_LOCK]);
+      const tx = queryable(runOn(client), async (sql) => {
+        await client.query(sql);
+      });
+      const result = await fn(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
