@@ -1,7 +1,8 @@
-// npm test: unit and component tests, then the browser journeys against a built app and a real
-// content service in Debian's Chromium.
+// npm test: unit and component tests (the service's on SQLite and on PostgreSQL), then the browser
+// journeys against a built app and a real content service in Debian's Chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 function run(cmd, argv, env = {}) {
   const r = spawnSync(cmd, argv, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -9,6 +10,8 @@ function run(cmd, argv, env = {}) {
 }
 
 const chromium = ensureChromium();
+// The service suite runs on PostgreSQL too; the tests start their own scratch server from it.
+ensurePostgres();
 let failed = 0;
 
 console.log('\n== Unit and component tests ==');

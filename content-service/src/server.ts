@@ -117,7 +117,9 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   // What a process keeps about the catalogue is read again when any process changes it.
   const catalogue = await watchCatalogueVersion(storage, {
     onError: (error) =>
-      log('warn', 'catalogue_version_unread', { error: error instanceof Error ? error.message : String(error) }),
+      log('warn', 'catalogue_version_unread', {
+        error: error instanceof Error ? error.message : String(error),
+      }),
   });
   catalogue.onChange(async (version) => {
     await media.reload(storage);

@@ -126,7 +126,8 @@ describe('favourites and follows', () => {
 
 describe('searchHost', () => {
   beforeAll(async () => {
-    const insert = 'INSERT INTO host (id, nickname, sex, image, notice, base_fans) VALUES (?, ?, 1, NULL, NULL, 0)';
+    const insert =
+      'INSERT INTO host (id, nickname, sex, image, notice, base_fans) VALUES (?, ?, 1, NULL, NULL, 0)';
     await h.service.storage.run(insert, [900, '100%_安心']);
     await h.service.storage.run(insert, [901, '1x0 夜话']);
   });
@@ -317,9 +318,9 @@ describe('access rule', () => {
     expect(answer.setCookie).toMatch(/HttpOnly/);
     expect(answer.setCookie).toMatch(/SameSite=Lax/);
     const token = (answer.setCookie ?? '').split(';')[0].split('=')[1];
-    const stored = (await h.service.storage.all<{ token_hash: string }>('SELECT token_hash FROM session')).map(
-      (r) => r.token_hash,
-    );
+    const stored = (
+      await h.service.storage.all<{ token_hash: string }>('SELECT token_hash FROM session')
+    ).map((r) => r.token_hash);
     expect(stored).not.toContain(token);
     expect(stored.every((hash) => /^[0-9a-f]{64}$/.test(hash))).toBe(true);
     // A native host without cookies may send the same token as a bearer credential.

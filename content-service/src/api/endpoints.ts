@@ -242,7 +242,9 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     const hostId = await requireHost(ctx);
     const sortType = ctx.params.int('sortType', { min: 1, max: 2 });
     ctx.params.optionalInt('userId', USER_ID);
-    const list = (await ctx.store.hostWorks(hostId, sortType === 2)).map((row) => audioRecord(row, ctx.media));
+    const list = (await ctx.store.hostWorks(hostId, sortType === 2)).map((row) =>
+      audioRecord(row, ctx.media),
+    );
     return { list, total: list.length, sortType };
   },
 
@@ -251,6 +253,8 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     // silent on a refused request. Only the overall parameter limit applies.
     const searchKey = ctx.params.text('searchKey', { max: 2048, label: '搜索关键词' });
     const { page, size } = readPaging(ctx.params, 100);
-    return (await ctx.store.searchHosts(searchKey, page, size)).map((row) => searchHostRecord(row, ctx.media));
+    return (await ctx.store.searchHosts(searchKey, page, size)).map((row) =>
+      searchHostRecord(row, ctx.media),
+    );
   },
 };

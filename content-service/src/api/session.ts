@@ -23,7 +23,13 @@ export async function newSession(
   now: number,
 ): Promise<{ token: string; maxAgeSeconds: number }> {
   const token = randomBytes(32).toString('base64url');
-  await store.createSession(hashToken(token), userId, now, now + SESSION_DAYS * DAY_MS, MAX_SESSIONS_PER_USER);
+  await store.createSession(
+    hashToken(token),
+    userId,
+    now,
+    now + SESSION_DAYS * DAY_MS,
+    MAX_SESSIONS_PER_USER,
+  );
   return { token, maxAgeSeconds: SESSION_DAYS * 86400 };
 }
 

@@ -372,8 +372,10 @@ export class ContentStore {
 
   async isFollowing(userId: number, hostId: number): Promise<boolean> {
     return (
-      (await this.storage.value('SELECT 1 FROM follow WHERE user_id = ? AND host_id = ?', [userId, hostId])) !==
-      undefined
+      (await this.storage.value('SELECT 1 FROM follow WHERE user_id = ? AND host_id = ?', [
+        userId,
+        hostId,
+      ])) !== undefined
     );
   }
 
@@ -399,11 +401,9 @@ export class ContentStore {
   }
 
   async addFeedback(userId: number | null, content: string, contact: string, now: number): Promise<void> {
-    await this.storage.run('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)', [
-      userId,
-      content,
-      contact,
-      now,
-    ]);
+    await this.storage.run(
+      'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
+      [userId, content, contact, now],
+    );
   }
 }

@@ -20,7 +20,10 @@ const started = performance.now();
 const outcome = await seedDatabase(storage, { reset });
 await storage.close();
 if (reset)
-  rmSync(mediaCacheDir(settings.mediaDir ?? settings.dataDir, SEED_VERSION), { recursive: true, force: true });
+  rmSync(mediaCacheDir(settings.mediaDir ?? settings.dataDir, SEED_VERSION), {
+    recursive: true,
+    force: true,
+  });
 const ms = Math.round(performance.now() - started);
 process.stdout.write(
   outcome.seeded

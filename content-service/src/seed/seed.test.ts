@@ -12,8 +12,10 @@ afterAll(async () => {
 async function dump(storage: Storage): Promise<Record<string, unknown[]>> {
   const tables = await storage.all<{ name: string }>(
     storage.pick({
-      sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      postgres: "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
+      sqlite:
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      postgres:
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
     }),
   );
   const out: Record<string, unknown[]> = {};
@@ -73,16 +75,18 @@ describe('seed', () => {
     expect(await count(db, 'SELECT count(*) FROM white_noise_category')).toBeGreaterThanOrEqual(4);
     expect(await count(db, 'SELECT count(*) FROM white_noise_sound')).toBeGreaterThanOrEqual(24);
     expect(await count(db, 'SELECT count(*) FROM breathe_sound')).toBeGreaterThanOrEqual(6);
-    const works = (await db.all<{ n: number }>('SELECT count(*) AS n FROM audio GROUP BY host_id')).map((r) => r.n);
+    const works = (await db.all<{ n: number }>('SELECT count(*) AS n FROM audio GROUP BY host_id')).map(
+      (r) => r.n,
+    );
     expect(works).toHaveLength(8);
     expect(Math.min(...works)).toBeGreaterThanOrEqual(5);
     expect(Math.max(...works)).toBeLessThanOrEqual(15);
     expect(await count(db, 'SELECT count(*) FROM audio WHERE audio_type = 5')).toBe(
       await count(db, 'SELECT count(*) FROM end_sound'),
     );
-    const types = (await db.all<{ t: number }>('SELECT DISTINCT activity_type AS t FROM activity ORDER BY 1')).map(
-      (r) => r.t,
-    );
+    const types = (
+      await db.all<{ t: number }>('SELECT DISTINCT activity_type AS t FROM activity ORDER BY 1')
+    ).map((r) => r.t);
     expect(types).toEqual([1, 2, 4, 5]);
     // Only the fixed meanings of the app's type codes: pieces are never mixes or special sounds.
     expect(await count(db, 'SELECT count(*) FROM audio WHERE audio_type IN (1, 1001, 1002)')).toBe(0);

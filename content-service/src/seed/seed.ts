@@ -46,7 +46,10 @@ export interface SeedOutcome {
   version: string;
 }
 
-export async function seedDatabase(storage: Storage, options: { reset?: boolean } = {}): Promise<SeedOutcome> {
+export async function seedDatabase(
+  storage: Storage,
+  options: { reset?: boolean } = {},
+): Promise<SeedOutcome> {
   // The check runs under the exclusive lock, so two processes starting together seed once.
   const seeded = await storage.transaction(
     async (tx) => {

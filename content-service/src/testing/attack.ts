@@ -172,7 +172,9 @@ async function main(): Promise<void> {
       await send(s.port, `/zm/v4/api/login?type=2&openid=victim1&name=n`, { 'x-unused': String(i) }).catch(
         () => undefined,
       );
-    const live = Number(await s.storage.value('SELECT count(*) FROM session WHERE user_id = ?', [sessions.uid]));
+    const live = Number(
+      await s.storage.value('SELECT count(*) FROM session WHERE user_id = ?', [sessions.uid]),
+    );
     record('Sessions per account', `15 more sign-ins of one account: ${live} sessions kept (cap 10)`, [
       live <= 10,
     ]);
@@ -192,7 +194,9 @@ async function main(): Promise<void> {
         }
       }),
     );
-    const users = Number(await fresh.s.storage.value(`SELECT count(*) FROM "user" WHERE openid LIKE 'flood%'`));
+    const users = Number(
+      await fresh.s.storage.value(`SELECT count(*) FROM "user" WHERE openid LIKE 'flood%'`),
+    );
     const feedback = Number(await fresh.s.storage.value('SELECT count(*) FROM feedback'));
     await fresh.s.close();
     rmSync(fresh.root, { recursive: true, force: true });
