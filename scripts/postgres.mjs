@@ -181,7 +181,7 @@ export async function startScratchPostgres({ fast = true, maxConnections = 300 }
     await waitUntilReady(bin, user, socketDir, port, child);
   } catch (error) {
     await stop();
-    throw new Error(`${error.message}\n${log.join('')}`);
+    throw new Error(`${error.message}\n${log.join('')}`, { cause: error });
   }
   const url = (database = 'postgres') =>
     `postgres://navena:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;

@@ -17,8 +17,13 @@ interface Scratch {
   stop(): Promise<void>;
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const server = (await startScratchPostgres()) as Scratch;
+let server: Scratch | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  server = (await startScratchPostgres()) as Scratch;
   project.provide('postgresUrl', server.url());
-  return () => server.stop();
+}
+
+export async function teardown(): Promise<void> {
+  await server?.stop();
 }
