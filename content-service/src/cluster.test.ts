@@ -1,0 +1,125 @@
+// WORKERS=N: processes on one port that share the database and one media folder; a process that
+// dies is replaced while the others keep answering, and a stop signal stops them all.
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freshPostgresDatabase, testEngine } from './testing/service-harness.ts';
+
+const cleanup: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const step of cleanup.reverse()) await step();
+});
+
+/** Child processes of `pid`, from /proc (no procps needed). */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** One fresh connection per call, as from many clients (a kept-alive one would die with its process). */
+function post(
+  base: string,
+  path: string,
+  cookie?: string,
+): Promise<{ body: { code: number; data: unknown }; cookie: string | null }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/zm/v4/api/${path}`,
+      { method: 'POST', agent: false, headers: cookie ? { cookie } : {} },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          const set = res.headers['set-cookie'];
+          resolve({ body: JSON.parse(text) as { code: number; data: unknown }, cookie: set ? set[0] : null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error(`no answer to ${path}`)));
+    req.end();
+  });
+}
+
+describe('WORKERS=2', () => {
+  it('serves from two processes, replaces one killed, shares the media folder, stops both on SIGTERM', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'navena-workers-'));
+    cleanup.push(() => rmSync(root, { recursive: true, force: true }));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: join(root, 'data'),
+      MEDIA_DIR: join(root, 'media'),
+      WORKERS: '2',
+      REQUEST_LOG: 'off',
+    };
+    if (testEngine() === 'postgres') {
+      const database = await freshPostgresDatabase();
+      cleanup.push(database.drop);
+      env.DATABASE_URL = database.url;
+    }
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanup.push(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let stdout = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    await expect
+      .poll(() => /running at http:\/\/\S+ \(2 processes\)/.test(stdout), { timeout: 30_000 })
+      .toBe(true);
+    const base = /running at (http:\/\/\S+)\//.exec(stdout)![1];
+    const workers = childrenOf(child.pid!);
+    expect(workers).toHaveLength(2);
+
+    const login = await post(base, 'login?type=2&openid=cluster&name=c');
+    const uid = (login.body.data as { uid: number }).uid;
+    const cookie = (login.cookie ?? '').split(';')[0];
+    // Many connections land on both processes; every one knows the session and the favourite.
+    expect((await post(base, `collectAudio?audioId=4&userId=${uid}`, cookie)).body.code).toBe(0);
+    // A connection handed to the dying process in the instant before the primary notices is lost
+    // (node:cluster's limit; a proxy in front retries it), so the calls start once it has noticed.
+    process.kill(workers[0], 'SIGKILL');
+    await expect.poll(() => childrenOf(child.pid!).includes(workers[0]), { timeout: 5000 }).toBe(false);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post(base, `getUserInfo?userId=${uid}`, cookie)),
+    );
+    for (const a of answers) expect(a.body.data).toMatchObject({ uid, collectNum: 1 });
+    await expect.poll(() => childrenOf(child.pid!).length, { timeout: 10_000 }).toBe(2);
+
+    const media = await new Promise<number>((resolve, reject) =>
+      request(`${base}/media/icon/n301-normal.svg`, { agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    expect(media).toBe(200);
+    const folders = readdirSync(join(root, 'media'));
+    expect(folders.some((f) => existsSync(join(root, 'media', f, 'icon', 'n301-normal.svg')))).toBe(true);
+    expect(readdirSync(join(root, 'data')).some((f) => f.startsWith('media-v'))).toBe(false);
+
+    const before = childrenOf(child.pid!);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const pid of before) expect(existsSync(`/proc/${pid}`)).toBe(false);
+  }, 60_000);
+});
