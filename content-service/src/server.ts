@@ -10,7 +10,13 @@ import { join } from 'node:path';
 import { ApiError, ErrorCode } from './api/api-error.ts';
 import { endpoints, type ApiContext } from './api/endpoints.ts';
 import { Params } from './api/params.ts';
-import { newSession, sessionCookie, sessionUserId } from './api/session.ts';
+import {
+  clearedSessionCookie,
+  endRequestSession,
+  newSession,
+  sessionCookie,
+  sessionUserId,
+} from './api/session.ts';
 import { ContentStore } from './db/content-store.ts';
 import { openDatabase, type ContentDatabase } from './db/database.ts';
 import { createStaticApp } from './http/static-app.ts';
@@ -20,6 +26,7 @@ import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
+import { SHARE_PREFIX, sharePage } from './share/share-page.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -88,6 +95,10 @@ export function createServer(options: ServerOptions): ContentService {
         );
         return session.token;
       },
+      endSession: () => {
+        endRequestSession(store, req);
+        res.setHeader('Set-Cookie', clearedSessionCookie(origin.startsWith('https:')));
+      },
     };
     return { code: 0, message: 'ok', data: endpoint(ctx) ?? null };
   };
@@ -145,6 +156,13 @@ export function createServer(options: ServerOptions): ContentService {
           if (!res.headersSent) sendText(res, 500, '服务异常');
         },
       );
+      return {};
+    }
+
+    if (pathname.startsWith(SHARE_PREFIX)) {
+      const page = sharePage(store, pathname, (path) => origin + path);
+      if (page === null) sendText(res, 404, '分享的内容不存在');
+      else sendText(res, 200, page, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
       return {};
     }
 

@@ -50,3 +50,14 @@ export function sessionUserId(store: ContentStore, req: IncomingMessage, now: nu
   if (token === undefined) return null;
   return store.sessionUser(hashToken(token), now) ?? null;
 }
+
+/** A cookie that makes the browser forget the session at once. */
+export function clearedSessionCookie(secure: boolean): string {
+  return sessionCookie('', 0, secure);
+}
+
+/** Ends the session this request came with, so its token opens nothing any more. */
+export function endRequestSession(store: ContentStore, req: IncomingMessage): void {
+  const token = requestToken(req);
+  if (token !== undefined) store.deleteSession(hashToken(token));
+}
