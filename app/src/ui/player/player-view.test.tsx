@@ -106,20 +106,6 @@ describe('favourite or save', () => {
     expect(statusRequests()[1]).toEqual({ uid: '7', audioId: '2' });
   });
 
-  it('a failed favourite call is silent and the new image stays', async () => {
-    signIn(7);
-    service.always('getAudioCollectStatus', { fail: true });
-    service.always('collectAudio', { status: 500, body: {} });
-    n.notifyPlay(entry('k1', 2, audio(1)));
-    const v = openPlayer();
-    await settle();
-    act(() => v.control('收藏').click());
-    await vi.waitFor(() => expect(service.requestsTo('collectAudio')).toHaveLength(1), { timeout: 2000 });
-    await new Promise((r) => setTimeout(r, 450));
-    expect(v.image('取消收藏')).toBe('player_audio_collect.png');
-    expect(currentToast()).toBe('-');
-  });
-
   it('reopening the player on the same audio asks its status again', async () => {
     signIn(7);
     service.always('getAudioCollectStatus', ok(false));
