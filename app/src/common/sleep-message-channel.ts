@@ -40,6 +40,8 @@ export const ShareType = {
   qqZone: 4,
 } as const;
 
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
 export const WHITE_NOISE_CATEGORY_TITLE = '白噪音';
 
 let _channel: MethodChannel | undefined;
@@ -279,14 +281,24 @@ export const SleepMessageChannel = {
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   },
 
+  /**
+   * Hands the audio to a share target with the page a person can open (`shareUrl`). The host answers
+   * true when it shared, "copied" when it only put the link on the clipboard, anything else when not.
+   */
   async shareAudio(
     audioTitle: string,
     audioUrl: string,
     audioImage: string | null,
     audioId: number,
     type: number,
-  ): Promise<boolean> {
-    return (await ask('shareAudio', { audioTitle, audioUrl, audioImage, audioId, type })) === true;
+    shareUrl: string | null = null,
+  ): Promise<ShareOutcome> {
+    const args: Record<string, ChannelValue> = { audioTitle, audioUrl, audioImage, audioId, type };
+    if (shareUrl !== null) args.shareUrl = shareUrl;
+    const reply = await ask('shareAudio', args);
+    if (reply === true) return 'shared';
+    if (reply === 'copied') return 'copied';
+    return 'failed';
   },
 
   /** Names the current white-noise mix's history entry. */

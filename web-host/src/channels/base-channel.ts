@@ -20,14 +20,14 @@ import type { SearchHistory } from '../db/search-history.ts';
 import { audioKeyOf, type PlayHistory } from '../player/play-history.ts';
 import { VOLUME_KIND_AUDIO, VOLUME_KIND_LAYER, type Player } from '../player/player.ts';
 import { parseEndAudio, parsePlayRecord } from '../records.ts';
-import type { ShareRequest } from '../services/share.ts';
+import type { ShareOutcome, ShareRequest } from '../services/share.ts';
 
 /** Longest sleep timer accepted: a day. */
 export const MAX_TIMER_SECONDS = 24 * 3600;
 
 export interface AppServices {
   keepScreenOn(on: boolean): Promise<void>;
-  share(request: ShareRequest): Promise<boolean>;
+  share(request: ShareRequest): Promise<ShareOutcome>;
   joinGroup(): Promise<string | null>;
   comment(): Promise<void>;
   appInfo(): { appName: string; appVersion: string };
@@ -132,6 +132,7 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
         audioImage: optionalString(map, 'audioImage', 'shareAudio'),
         audioId: requireInt(map, 'audioId', 'shareAudio'),
         type: requireInt(map, 'type', 'shareAudio'),
+        shareUrl: optionalString(map, 'shareUrl', 'shareAudio'),
       });
     },
     savePlayHistoryName: async (args) => {
