@@ -202,6 +202,24 @@ describe('a white-noise mix', () => {
     expect(v.page().querySelectorAll('.player-layer')).toHaveLength(1);
   });
 
+  it.each([
+    ['its last layer is removed', () => n.notifyStop()],
+    ['the timer stops it', () => (n.notifyTimer(null), n.notifyStop())],
+    ['a breathing sound plays over it', () => n.notifyPlay(entry('b', 1001))],
+  ])('after %s no chip remains and the player shows it stopped', async (_what, stop) => {
+    n.notifyPlay(mix('m', [noise(1)]));
+    const v = openPlayer();
+    expect(v.page().querySelectorAll('.player-layer')).toHaveLength(1);
+    act(() => v.control('移除白噪音1').click());
+    await settle();
+    act(stop);
+    expect(v.page().querySelectorAll('.player-layer')).toHaveLength(0);
+    expect(v.image('播放')).toBe('player_play.png');
+    // Nothing is left that would start the layer again; the way to a new mix stays.
+    expect(host.argsOf('initPlayAudio')).toHaveLength(1);
+    expect(v.control('白噪音自由组合')).toBeTruthy();
+  });
+
   it('"白噪音自由组合" opens the white-noise sheet', () => {
     n.notifyPlay(mix('m', [noise(1)]));
     const v = openPlayer();

@@ -95,6 +95,13 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const vo = n.playVO;
   const isMix = vo !== null && vo.audioType === WHITE_NOISE_TYPE;
+  // Chips are the layers now sounding. A stopped mix (its last layer removed, the timer, a stop) has
+  // none: a chip there would only start its layer again under a "移除" label.
+  const mixSounds =
+    isMix &&
+    n.tempPlayAudioKey === null &&
+    (n.playState === PlayState.playing || n.playState === PlayState.pause);
+  const layers = mixSounds ? (vo.whiteNoiseAudioList ?? []) : [];
 
   useEffect(() => {
     open.current = true;
@@ -266,7 +273,7 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
           {isMix ? (
             <>
               <div className="player-layers">
-                {(vo.whiteNoiseAudioList ?? []).map((layer) => (
+                {layers.map((layer) => (
                   <LayerChip key={layer.audioId} layer={layer} />
                 ))}
               </div>
