@@ -103,7 +103,12 @@ function currentCommonAudioId(): number | null {
   }
 }
 
-function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1): void {
+// Whether the latest play request came from the person (a tap) rather than from the app itself (the
+// home feed's backdrop sound); the host's loading events belong to that latest request.
+let lastPlayUserStarted = true;
+
+function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1, userStarted = true): void {
+  lastPlayUserStarted = userStarted;
   let data: string;
   try {
     data = recordText(request);
@@ -207,7 +212,8 @@ export const SleepMessageChannel = {
   },
 
   /** The home feed's backdrop sound; refused while one is loading or is the sound now playing. */
-  playHomeVideoAudio(title: string, image: string, audioUrl: string): void {
+  /** `userStarted` only for the sound toggle; the feed's own starts raise no loading dialog. */
+  playHomeVideoAudio(title: string, image: string, audioUrl: string, userStarted = false): void {
     const n = playerBottomControlNotifier;
     if (n.playState === PlayState.prepared || n.tempPlayAudioKey === Md5Util.getMD5Str(audioUrl)) {
       debugLog('音频正在加载中');
@@ -229,11 +235,17 @@ export const SleepMessageChannel = {
       commonAudio: audio,
     });
     n.notifyLoadingAudio();
-    _playAudio(request);
+    _playAudio(request, false, 1, userStarted);
+  },
+
+  /** Whether the latest play request was the person's own, so its loading may block the screen. */
+  lastPlayWasUserStarted(): boolean {
+    return lastPlayUserStarted;
   },
 
   /** Toggles one layer of the white-noise mix; the host decides add or remove and reports the mix. */
   async playWhiteNoiseAudio(item: WhiteNoiseAudioListVO): Promise<void> {
+    lastPlayUserStarted = true;
     const request = newRequest({
       audioTitle: item.audioTitle,
       audioType: AudioType.whiteNoise,
@@ -244,6 +256,7 @@ export const SleepMessageChannel = {
   },
 
   play(): void {
+    lastPlayUserStarted = true;
     send('play');
   },
   pause(): void {

@@ -51,11 +51,12 @@ function backdropUrls(vo: HomeVideoVO): { video: string; audio: string; image: s
   return { video, audio, image };
 }
 
-export function playBackdropSound(vo: HomeVideoVO): void {
+export function playBackdropSound(vo: HomeVideoVO, userStarted = false): void {
   SleepMessageChannel.playHomeVideoAudio(
     member(() => vo.audioTitle) ?? '',
     member(() => vo.audioImage) ?? '',
     vo.audioUrl,
+    userStarted,
   );
 }
 
@@ -213,7 +214,7 @@ export class HomeFeedState extends ChangeNotifier {
     if (!list || list.length === 0) return;
     if (n.tempPlayAudioKey === null) {
       n.homeVideoAudioOn = true;
-      playBackdropSound(list[Math.min(this.currentIndex, list.length - 1)]);
+      playBackdropSound(list[Math.min(this.currentIndex, list.length - 1)], true);
     } else {
       debugLog('静音');
       n.homeVideoAudioOn = false;

@@ -175,7 +175,7 @@ describe('home feed', () => {
     act(() => http.next('home').ok(feed));
     await waitFor(() => expect(state.cachedStill).toBe(DownloadFiles.homeVideoImagePath('http://s/v1.png')));
     act(() => http.next('homeVideoList').ok(backdrops));
-    await waitFor(() => expect(play).toHaveBeenCalledWith('背景1', 'http://s/c1.svg', 'http://s/v1.wav'));
+    await waitFor(() => expect(play).toHaveBeenCalledWith('背景1', 'http://s/c1.svg', 'http://s/v1.wav', false));
     expect(document.querySelector('.custom-page-view')).toBeTruthy();
     expect(screen.getByRole('button', { name: '打开声音' })).toBeTruthy();
     expect(dl.video).not.toHaveBeenCalled();
@@ -205,7 +205,7 @@ describe('home feed', () => {
     expect(play).not.toHaveBeenCalled();
     act(() => http.next('home').ok(feed));
     expect(document.querySelector('.custom-page-view')).toBeTruthy();
-    expect(play).toHaveBeenCalledWith('背景2', 'http://s/c2.svg', 'http://s/v2.wav');
+    expect(play).toHaveBeenCalledWith('背景2', 'http://s/c2.svg', 'http://s/v2.wav', false);
   });
 
   it('shows the empty view for a feed without data and retries only the feed from the error view', () => {
