@@ -74,8 +74,10 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
       player.initPlay(record, isDirect).catch((error: unknown) => player.fail(error));
       return null;
     },
-    play: async () => {
-      await player.play().catch((error: unknown) => player.fail(error));
+    // Answered at once like initPlayAudio: a resume may wait for the first gesture, and the calls
+    // queued behind it must not.
+    play: () => {
+      player.play().catch((error: unknown) => player.fail(error));
       return null;
     },
     pause: () => {
