@@ -77,7 +77,9 @@ function recordDownload(
   }
   const entry: Running = { listeners: [listeners], last: null, done: Promise.resolve() };
   running.set(key, entry);
-  entry.done = transferRecord(dir, url, entry).finally(() => running.delete(key));
+  entry.done = transferRecord(dir, url, entry).finally(() => {
+    if (running.get(key) === entry) running.delete(key);
+  });
   return entry.done;
 }
 
@@ -104,11 +106,11 @@ async function transferRecord(dir: DownloadDir, url: string, entry: Running): Pr
     debugLog('下载成功=====', result.status);
     debugLog('=======', new URL(result.realUrl, 'http://localhost').pathname);
     debugLog('========', `${result.received} bytes`);
-    running.delete(dir + url);
+    if (running.get(dir + url) === entry) running.delete(dir + url);
     each((l) => safely(complete ? l.onSuccess : l.onFailure));
   } catch (e) {
     debugLog('下载失败: ', e);
-    running.delete(dir + url);
+    if (running.get(dir + url) === entry) running.delete(dir + url);
     each((l) => safely(l.onFailure));
   }
 }
@@ -139,6 +141,12 @@ async function homeTransfer(url: string, suffix: FileSuffix, doneLine: string): 
     // The home feed simply tries again on its next start; the leftover ".temp" is overwritten then.
     debugLog('下载失败: ', e);
   }
+}
+
+/** Tests start without transfers left over from an earlier test (a stalled fake stream never ends). */
+export function forgetRunningDownloadsForTesting(): void {
+  running.clear();
+  runningHome.clear();
 }
 
 export const FileDownloadManager = {

@@ -339,7 +339,10 @@ describe('access rule', () => {
 
 describe('sign-out and account removal', () => {
   const count = (sql: string, ...args: unknown[]) =>
-    (h.service.db.prepare(sql).pluck().get(...args) as number) ?? 0;
+    (h.service.db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number) ?? 0;
 
   it('sign-out ends the session on the service and clears the cookie', async () => {
     const me = await signIn(h, 'leaver');

@@ -307,12 +307,7 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
           ))}
         </div>
       </button>
-      <button
-        type="button"
-        className="play-history-delete"
-        aria-label="删除"
-        onClick={onDelete}
-      >
+      <button type="button" className="play-history-delete" aria-label="删除" onClick={onDelete}>
         <img src="assets/images/host_details_audio_list_delete.png" width={25} height={25} alt="" />
       </button>
     </div>

@@ -175,7 +175,9 @@ describe('home feed', () => {
     act(() => http.next('home').ok(feed));
     await waitFor(() => expect(state.cachedStill).toBe(DownloadFiles.homeVideoImagePath('http://s/v1.png')));
     act(() => http.next('homeVideoList').ok(backdrops));
-    await waitFor(() => expect(play).toHaveBeenCalledWith('背景1', 'http://s/c1.svg', 'http://s/v1.wav', false));
+    await waitFor(() =>
+      expect(play).toHaveBeenCalledWith('背景1', 'http://s/c1.svg', 'http://s/v1.wav', false),
+    );
     expect(document.querySelector('.custom-page-view')).toBeTruthy();
     expect(screen.getByRole('button', { name: '打开声音' })).toBeTruthy();
     expect(dl.video).not.toHaveBeenCalled();
@@ -277,7 +279,11 @@ describe('home feed', () => {
     const n = playerBottomControlNotifier;
     const story = entry('audio-7', 2, audio(7));
     const backdropSound = (i: number) =>
-      entry(Md5Util.getMD5Str(`http://s/v${i}.wav`), 1002, audio(0, 1002, { audioUrl: `http://s/v${i}.wav` }));
+      entry(
+        Md5Util.getMD5Str(`http://s/v${i}.wav`),
+        1002,
+        audio(0, 1002, { audioUrl: `http://s/v${i}.wav` }),
+      );
     beforeEach(() => n.resetForTesting());
 
     it.each([
