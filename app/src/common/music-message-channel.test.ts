@@ -121,7 +121,7 @@ describe('player events', () => {
       1,
     ],
     ['a resume', () => SleepMessageChannel.play(), 1],
-  ])('loading after %s raises %i loading dialog(s)', async (_what, request, dialogs) => {
+  ])('loading after %s: the count of loading dialogs is right', async (_what, request, dialogs) => {
     // A tile was tapped before: each case shows that the latest request decides.
     SleepMessageChannel.playCommonAudio(audio(9));
     n.resetForTesting();

@@ -292,7 +292,7 @@ describe('home feed', () => {
       ['the backdrop was muted', () => ((n.homeVideoAudioOn = false), n.notifyStop()), 0],
       ['the backdrop sound plays', () => n.notifyPlay(backdropSound(1)), 0],
       ['nothing plays and the toggle is on', () => n.notifyStop(), 1],
-    ])('when %s', async (_what, before, starts) => {
+    ])('when %s: only the expected starts', async (_what, before, starts) => {
       const { play, reload } = await shownWithBackdrops();
       act(before);
       await reload('ok');
