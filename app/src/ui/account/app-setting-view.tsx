@@ -1,8 +1,8 @@
 // Settings: the four legal pages, and account removal while someone is signed in.
 import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
-import { SERVICE_ERROR_MESSAGE } from '../../common/http.ts';
 import { UserManager } from '../../manager/user-manager.ts';
 import { showToast } from '../../platform/toast.tsx';
+import { reportServiceFailure } from './service-failure.ts';
 import { useListenable } from '../../platform/use-listenable.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
@@ -43,9 +43,10 @@ function deleteAccount(): void {
       CommonLoadingDialog.dismissLoadingDialog();
       showToast('账号已注销');
     },
-    (_code, message) => {
+    (code, message) => {
       CommonLoadingDialog.dismissLoadingDialog();
-      showToast(message || SERVICE_ERROR_MESSAGE);
+      // Still signed in here; a session the service no longer knows leads to signing in again.
+      reportServiceFailure(code, message);
     },
   );
 }

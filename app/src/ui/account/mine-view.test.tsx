@@ -180,7 +180,7 @@ describe('AppSettingView', () => {
   });
 
   it.each([
-    ['a refusal', { body: { code: 2001, message: '请先登录' } }, '请先登录'],
+    ['a refusal', { body: { code: 5000, message: '服务繁忙' } }, '服务繁忙'],
     ['a transport failure', { fail: true }, '服务异常'],
   ])('after %s the user stays signed in and is told', async (_what, answer, toast) => {
     svc.answer('deleteAccount', answer);
