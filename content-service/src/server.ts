@@ -10,7 +10,13 @@ import { join } from 'node:path';
 import { ApiError, ErrorCode } from './api/api-error.ts';
 import { endpoints, type ApiContext } from './api/endpoints.ts';
 import { Params } from './api/params.ts';
-import { newSession, sessionCookie, sessionUserId } from './api/session.ts';
+import {
+  clearedSessionCookie,
+  endRequestSession,
+  newSession,
+  sessionCookie,
+  sessionUserId,
+} from './api/session.ts';
 import type { RequestLogSetting, SignInSettings } from './config.ts';
 import { ContentStore } from './db/content-store.ts';
 import { CONNECTION_BUSY_TIMEOUT_MS, retryWhileBusy } from './db/busy.ts';
@@ -27,6 +33,7 @@ import { jsonLogger, type Logger } from './log.ts';
 import { createSignIn } from './signin/oauth.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
+import { SHARE_PREFIX, sharePage } from './share/share-page.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -146,6 +153,10 @@ export function createServer(options: ServerOptions): ContentService {
           res.setHeader('Set-Cookie', sessionCookie(session.token, session.maxAgeSeconds, secureCookie));
           return session.token;
         },
+        endSession: () => {
+          if (userId !== null) endRequestSession(store, req, userId, at, secureCookie);
+          res.setHeader('Set-Cookie', clearedSessionCookie(secureCookie));
+        },
       };
       return endpoint(ctx) ?? null;
     }, options.busyLimitMs);
@@ -225,6 +236,13 @@ export function createServer(options: ServerOptions): ContentService {
           if (!res.headersSent) sendText(res, 500, '服务异常');
         },
       );
+      return;
+    }
+
+    if (pathname.startsWith(SHARE_PREFIX)) {
+      const page = sharePage(store, pathname, (path) => origin + path);
+      if (page === null) sendText(res, 404, '分享的内容不存在');
+      else sendText(res, 200, page, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
       return;
     }
 

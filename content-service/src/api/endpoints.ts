@@ -34,6 +34,8 @@ export interface ApiContext {
   /** The provider's answer for this login call, when the server verified one. */
   verifiedIdentity?: VerifiedIdentity;
   signInState?(): { state: string; authorizeUrl: string } | null;
+  /** Ends the session the request came with and tells the browser to drop its cookie. */
+  endSession(): void;
 }
 
 export type Endpoint = (ctx: ApiContext) => Json;
@@ -160,6 +162,27 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     const user = ctx.store.user(userId);
     if (!user) throw notSignedIn();
     return userRecord(user, ctx.media, null);
+  },
+
+  logout: (ctx) => {
+    requireOwnUser(ctx, 'userId');
+    ctx.endSession();
+    return '已退出登录';
+  },
+
+  deleteAccount: (ctx) => {
+    const userId = requireOwnUser(ctx, 'userId');
+    ctx.store.deleteAccount(userId);
+    ctx.endSession();
+    return '账号已注销';
+  },
+
+  /** A shared piece, as the app plays it when a share link opens it. Public, like the catalogue. */
+  audioInfo: (ctx) => {
+    const audioId = requireAudio(ctx);
+    const row = ctx.store.sharedAudio(audioId);
+    if (!row) throw new ApiError(ErrorCode.notFound, '音频不存在');
+    return audioRecord(row, ctx.media);
   },
 
   feedback: (ctx) => {

@@ -116,6 +116,11 @@ export interface LoginProfile {
   isBindWx: boolean;
 }
 
+/** A piece as a share page shows it: its record and the name of the host who reads it. */
+export interface SharedAudioRow extends AudioRow {
+  host_nickname: string | null;
+}
+
 export interface Page<T> {
   rows: T[];
   total: number;
@@ -250,6 +255,16 @@ export class ContentStore {
         `SELECT ${HOST_COLUMNS} FROM host h WHERE instr(fold(h.nickname), fold(?)) > 0
          ORDER BY h.id LIMIT ? OFFSET ?`,
       ),
+      deleteSession: db.prepare<[string]>('DELETE FROM session WHERE token_hash = ?'),
+      deleteUserFavourites: db.prepare<[number]>('DELETE FROM favourite WHERE user_id = ?'),
+      deleteUserFollows: db.prepare<[number]>('DELETE FROM follow WHERE user_id = ?'),
+      deleteUserSessions: db.prepare<[number]>('DELETE FROM session WHERE user_id = ?'),
+      detachUserFeedback: db.prepare<[number]>('UPDATE feedback SET user_id = NULL WHERE user_id = ?'),
+      deleteUser: db.prepare<[number]>('DELETE FROM user WHERE id = ?'),
+      sharedAudio: db.prepare<[number], SharedAudioRow>(
+        `SELECT ${AUDIO_COLUMNS}, h.nickname AS host_nickname FROM audio a LEFT JOIN host h ON h.id = a.host_id
+         WHERE a.id = ?`,
+      ),
       insertFeedback: db.prepare(
         'INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)',
       ),
@@ -364,6 +379,29 @@ export class ContentStore {
 
   sessionUser(tokenHash: string, now: number): number | undefined {
     return this.q.sessionUser.get(tokenHash, now);
+  }
+
+  /** Signing out: the session of this token no longer opens anything. */
+  deleteSession(tokenHash: string): void {
+    this.q.deleteSession.run(tokenHash);
+  }
+
+  /**
+   * Removes an account with everything that belongs to it, all or nothing. Feedback it sent stays,
+   * no longer linked to anyone.
+   */
+  deleteAccount(userId: number): void {
+    this.db.transaction(() => {
+      this.q.deleteUserFavourites.run(userId);
+      this.q.deleteUserFollows.run(userId);
+      this.q.deleteUserSessions.run(userId);
+      this.q.detachUserFeedback.run(userId);
+      this.q.deleteUser.run(userId);
+    })();
+  }
+
+  sharedAudio(id: number): SharedAudioRow | undefined {
+    return this.q.sharedAudio.get(id);
   }
 
   addFavourite(userId: number, audioId: number, now: number): void {
