@@ -46,6 +46,8 @@ export default defineConfig({
         navigateFallbackDenylist: [
           /^\/zm\//,
           /^\/media\//,
+          // Share pages are the service's, not the app's.
+          /^\/share\//,
           /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/,
         ],
         runtimeCaching: [

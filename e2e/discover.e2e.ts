@@ -84,7 +84,7 @@ test('a home collection plays from its list; the sleep pictures page with their 
 test.describe('sharing', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('an audio shared from the player goes to the clipboard without a system share sheet', async ({
+  test('an audio shared from the player goes to the clipboard as its share page without a system share sheet', async ({
     page,
   }) => {
     // A browser without the Web Share API, as desktop Chromium on Linux is.
@@ -106,11 +106,13 @@ test.describe('sharing', () => {
       await expect(sheet.getByRole('button', { name: target })).toBeVisible();
     await still(page, 'discover-share-sheet');
     await sheet.getByRole('button', { name: '朋友圈' }).click();
-    await expect(page.locator('.toast', { hasText: '分享成功' })).toBeVisible({ timeout: 10_000 });
+    // Only copied, so it says so, and the link is the piece's share page, not its sound file.
+    await expect(page.locator('.toast', { hasText: '链接已复制' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.toast', { hasText: '分享成功' })).toHaveCount(0);
     await expect(sheet).toHaveCount(0);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.startsWith(`${title} `)).toBe(true);
-    expect(copied.slice(title.length + 1)).toMatch(/^https?:\/\/\S+\/media\/\S+$/);
+    expect(copied.slice(title.length + 1)).toMatch(/^https?:\/\/\S+\/share\/audio\/\d+$/);
   });
 });
 

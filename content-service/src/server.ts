@@ -10,7 +10,13 @@ import { join } from 'node:path';
 import { ApiError, ErrorCode } from './api/api-error.ts';
 import { endpoints, type ApiContext } from './api/endpoints.ts';
 import { Params } from './api/params.ts';
-import { newSession, sessionCookie, sessionUserId } from './api/session.ts';
+import {
+  clearedSessionCookie,
+  endRequestSession,
+  newSession,
+  sessionCookie,
+  sessionUserId,
+} from './api/session.ts';
 import type { RequestLogSetting, SignInSettings } from './config.ts';
 import { ContentStore } from './db/content-store.ts';
 import { retryWhileBusy } from './db/busy.ts';
@@ -37,6 +43,7 @@ import { jsonLogger, type Logger } from './log.ts';
 import { createSignIn } from './signin/oauth.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
 import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
+import { SHARE_PREFIX, sharePage } from './share/share-page.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -187,6 +194,10 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
           res.setHeader('Set-Cookie', sessionCookie(session.token, session.maxAgeSeconds, secureCookie));
           return session.token;
         },
+        endSession: async () => {
+          if (userId !== null) await endRequestSession(store, req, userId, at, secureCookie);
+          res.setHeader('Set-Cookie', clearedSessionCookie(secureCookie));
+        },
       };
       return (await endpoint(ctx)) ?? null;
     }, options.busyLimitMs);
@@ -263,6 +274,20 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
             path: pathname,
             error: error instanceof Error ? error.message : String(error),
           });
+          if (!res.headersSent) sendText(res, 500, '服务异常');
+        },
+      );
+      return;
+    }
+
+    if (pathname.startsWith(SHARE_PREFIX)) {
+      sharePage(store, pathname, (path) => origin + path).then(
+        (page) => {
+          if (page === null) sendText(res, 404, '分享的内容不存在');
+          else sendText(res, 200, page, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+        },
+        (error: unknown) => {
+          log('error', 'share_failure', { error: error instanceof Error ? error.message : String(error) });
           if (!res.headersSent) sendText(res, 500, '服务异常');
         },
       );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from './bridge/channel-value.ts';
 import { md5Hex } from './md5.ts';
 import { LOADING_DELAY_MS } from './player/player.ts';
+import { MemoryHostDb } from './db/host-db.ts';
 import { AppDouble, audio, audioRequest, flush, layer, mixRequest } from './test/host-harness.ts';
 
 const BASE = 'com.qzvn.sleep.base';
@@ -459,6 +460,67 @@ describe('sleep timer', () => {
     expect(timerEvents(app)).toEqual(['notifyStop', 'notifyTimerStop']);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(timerEvents(app)).toEqual([]);
+  });
+});
+
+describe('the order of calls', () => {
+  /** A database that takes a few milliseconds per operation, as IndexedDB may on a busy phone. */
+  function slowDb(base: MemoryHostDb, ms: number): MemoryHostDb {
+    return new Proxy(base, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          await new Promise((r) => setTimeout(r, ms));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  }
+
+  it('a replay sent right after the update of its entry finds the updated entry: one mix, not two', async () => {
+    const app = new AppDouble();
+    app.start({ db: slowDb(app.db, 3) });
+    await app.base('initPlayAudio', { ...mixRequest(layer(1), layer(2)), isDirect: true });
+    await vi.waitFor(async () => expect(await app.history()).toHaveLength(1));
+    await app.base('stop');
+    const [mix] = await app.history();
+
+    // Layer 1 could not be downloaded: the app trims the entry, tells the host, and replays it.
+    const trimmed = { ...mix, whiteNoiseAudioList: [(mix.whiteNoiseAudioList as unknown[])[1]] };
+    const update = app.call(BASE, 'updatePlayHistoryVO', { data: JSON.stringify(trimmed) });
+    const replay = app.call(BASE, 'initPlayAudio', { data: JSON.stringify(trimmed), isDirect: true });
+    expect(await update).toEqual({ result: null });
+    expect(await replay).toEqual({ result: null });
+    await vi.waitFor(() => expect(app.audio.sounding()).toEqual(['/media/noise/2.wav']));
+    await new Promise((r) => setTimeout(r, 30));
+    const entries = await app.history();
+    expect(entries.map((e) => [e.id, e.audioKey])).toEqual([[mix.id, 'noise-2']]);
+  });
+
+  it('a call that waits on the person (the share sheet) holds up no other call', async () => {
+    let closeSheet: (shared: boolean) => void = () => undefined;
+    const app = new AppDouble().start(
+      {},
+      {
+        keepScreenOn: async () => undefined,
+        share: () => new Promise<boolean>((resolve) => (closeSheet = resolve)),
+        joinGroup: async () => null,
+        comment: async () => undefined,
+        appInfo: () => ({ appName: 'Navena', appVersion: '1' }),
+        agreePrivacy: async () => undefined,
+      },
+    );
+    const share = app.call(BASE, 'shareAudio', {
+      audioTitle: '雨',
+      audioUrl: 'u',
+      audioImage: null,
+      audioId: 1,
+      type: 1,
+    });
+    expect(await app.base('getPlayHistoryList')).toBe('[]');
+    closeSheet(true);
+    expect(await share).toEqual({ result: true });
   });
 });
 

@@ -140,6 +140,7 @@ export function startWebHost(app: AppSide, options: WebHostOptions = {}): WebHos
       db,
       services,
     }),
+    { unordered: ['shareAudio', 'appComment', 'joinQQ'] },
   );
   endpoint.handle(LOGIN_CHANNEL, loginChannelHandlers(signInPrompt));
   endpoint.handle(DOWNLOAD_CHANNEL, downloadChannelHandlers(db));

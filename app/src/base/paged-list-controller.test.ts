@@ -173,3 +173,98 @@ describe('quiet reload', () => {
     expect(c.showState).toBe(ShowState.ShowEmptyView);
   });
 });
+
+describe('after rows were removed on screen', () => {
+  /** A service holding `held` items (ids 1..n) that answers a page of any size as the real one does. */
+  function serviceOf(held: number[]) {
+    const calls: PageParams[] = [];
+    const c = new PagedListController<number>({
+      fetch: (params, ok) => {
+        calls.push(params);
+        const from = (params.page - 1) * params.size;
+        ok({
+          list: held.slice(from, from + params.size),
+          total: held.length,
+          page: params.page,
+          size: params.size,
+        });
+      },
+      keyOf: (x) => x,
+    });
+    const remove = (id: number) => {
+      held.splice(held.indexOf(id), 1);
+      c.setItems(c.items.filter((x) => x !== id));
+    };
+    return { c, calls, remove };
+  }
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+  it.each([
+    // removed from the first page, then every page until the end: nothing skipped, nothing twice
+    [17, [3]],
+    [17, [1, 2, 3, 4]],
+    [35, [10, 11, 12]],
+    [23, [2, 9, 5, 7, 1, 8, 6]],
+  ])('a list of %i with %j removed walks on to its last row', (n, removed) => {
+    const held = ids(n);
+    const { c, remove } = serviceOf(held);
+    c.start();
+    for (const id of removed) {
+      if (!c.items.includes(id)) nearEnd(c);
+      remove(id);
+    }
+    for (let i = 0; i < 20 && c.loadMoreState !== LoadMoreState.End; i++) nearEnd(c);
+    expect(c.items).toEqual(ids(n).filter((id) => !removed.includes(id)));
+    expect(c.loadMoreState).toBe(LoadMoreState.End);
+  });
+
+  it('asks from the first unseen row: page 2 of nine after one of ten went', () => {
+    const { c, calls, remove } = serviceOf(ids(17));
+    c.start();
+    remove(4);
+    nearEnd(c);
+    expect(calls[1]).toMatchObject({ page: 2, size: 9 });
+    expect(c.items).toHaveLength(16);
+  });
+
+  it('leaves out a row the next page repeats while its removal is still on the way', () => {
+    const calls: Pending[] = [];
+    const c = new PagedListController<number>({
+      fetch: (params, ok, fail) => calls.push({ params, ok, fail: () => fail(-1, '服务异常') }),
+      keyOf: (x) => x,
+    });
+    c.start();
+    calls[0].ok({ list: ids(10), total: 17, page: 1, size: 10 });
+    c.setItems(c.items.filter((x) => x !== 5));
+    nearEnd(c);
+    // The service has not removed row 5 yet: its rows 9.. are 10..17.
+    calls[1].ok({ list: [10, 11, 12, 13, 14, 15, 16, 17], total: 17, page: 2, size: 9 });
+    expect(c.items).toEqual(ids(17).filter((x) => x !== 5));
+  });
+
+  it('a failed page after removals offers the retry footer and asks from the same row again', () => {
+    const calls: Pending[] = [];
+    const c = new PagedListController<number>({
+      fetch: (params, ok, fail) => calls.push({ params, ok, fail: () => fail(-1, '服务异常') }),
+    });
+    c.start();
+    calls[0].ok({ list: ids(10), total: 17, page: 1, size: 10 });
+    c.setItems(c.items.slice(2));
+    nearEnd(c);
+    calls[1].fail();
+    expect(c.loadMoreState).toBe(LoadMoreState.NetworkError);
+    c.retryLoadMore();
+    expect(calls[2].params).toEqual(calls[1].params);
+    expect(calls[2].params).toMatchObject({ page: 2, size: 8 });
+  });
+
+  it('removing every row shown asks for the rest instead of showing "暂无数据"', () => {
+    const { c, calls, remove } = serviceOf(ids(12));
+    c.start();
+    for (const id of ids(10)) remove(id);
+    expect(calls).toHaveLength(2);
+    expect(c.items).toEqual([11, 12]);
+    expect(c.showState).toBe(ShowState.ShowSuccess);
+    expect(c.loadMoreState).toBe(LoadMoreState.End);
+  });
+});

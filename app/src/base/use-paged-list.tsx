@@ -1,6 +1,6 @@
 // The paging pattern as a hook for screens: one controller per screen, its scroll handler, the footer
 // and the body that picks loading / error / empty / content.
-import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { debugLog } from '../platform/debug-log.ts';
 import { useListenable } from '../platform/use-listenable.ts';
 import { buildEmptyDataView, buildNetworkError, LoadingView } from '../widgets/base-view.tsx';
@@ -11,6 +11,8 @@ export interface PagedList<T> {
   controller: PagedListController<T>;
   /** Attach to the list's scroll container. */
   onScroll: (e: UIEvent<HTMLElement>) => void;
+  /** Also attach to the scroll container, so a list too short to scroll can ask for more itself. */
+  scrollRef: (el: HTMLElement | null) => void;
 }
 
 /**
@@ -29,7 +31,19 @@ export function usePagedList<T>(options: PagedListOptions<T>, loadMoreDistance: 
     const el = e.currentTarget;
     controller.onScroll(el.scrollHeight - el.clientHeight, el.scrollTop, loadMoreDistance);
   };
-  return { controller, onScroll };
+  const scrollEl = useRef<HTMLElement | null>(null);
+  const scrollRef = useCallback((el: HTMLElement | null) => {
+    scrollEl.current = el;
+  }, []);
+  // After every change of the rows: a list that does not reach the end of its screen (rows removed,
+  // or a tall screen) cannot be scrolled, so no scroll change would ever ask for the next page.
+  useEffect(() => {
+    const el = scrollEl.current;
+    // Not laid out (hidden, or no layout at all): nothing to measure.
+    if (!el || el.clientHeight === 0) return;
+    controller.onScroll(el.scrollHeight - el.clientHeight, el.scrollTop, loadMoreDistance);
+  });
+  return { controller, onScroll, scrollRef };
 }
 
 /** The footer under the last row: a spinner while loading, a retry line after a failed page. */

@@ -300,21 +300,52 @@ export class Http {
     );
   }
 
-  /** No error callback: a failure is silent. */
-  collectAudio(params: { audioId: number; userId: number }, success: SuccessCallback<string>): void {
-    this._toggle('collectAudio', 'audioId', params.audioId, params.userId, success);
+  /** The optimistic toggles: callers put their change back when the error callback runs. */
+  collectAudio(
+    params: { audioId: number; userId: number },
+    success: SuccessCallback<string>,
+    error?: ErrorCallback,
+  ): void {
+    this._toggle('collectAudio', 'audioId', params.audioId, params.userId, success, error);
   }
 
-  unCollectAudio(params: { audioId: number; userId: number }, success: SuccessCallback<string>): void {
-    this._toggle('unCollectAudio', 'audioId', params.audioId, params.userId, success);
+  unCollectAudio(
+    params: { audioId: number; userId: number },
+    success: SuccessCallback<string>,
+    error?: ErrorCallback,
+  ): void {
+    this._toggle('unCollectAudio', 'audioId', params.audioId, params.userId, success, error);
   }
 
-  focusHost(params: { hostId: number; userId: number }, success: SuccessCallback<string>): void {
-    this._toggle('focusHost', 'hostId', params.hostId, params.userId, success);
+  focusHost(
+    params: { hostId: number; userId: number },
+    success: SuccessCallback<string>,
+    error?: ErrorCallback,
+  ): void {
+    this._toggle('focusHost', 'hostId', params.hostId, params.userId, success, error);
   }
 
-  cancelFocusHost(params: { hostId: number; userId: number }, success: SuccessCallback<string>): void {
-    this._toggle('cancelFocusHost', 'hostId', params.hostId, params.userId, success);
+  cancelFocusHost(
+    params: { hostId: number; userId: number },
+    success: SuccessCallback<string>,
+    error?: ErrorCallback,
+  ): void {
+    this._toggle('cancelFocusHost', 'hostId', params.hostId, params.userId, success, error);
+  }
+
+  /** Ends the session on the service (this service's own call, beyond the catalogue). */
+  logout(params: { userId: number }, success: SuccessCallback<string>, error?: ErrorCallback): void {
+    this._request('plain', 'logout', [['userId', params.userId]], JsonTypes.string, success, error);
+  }
+
+  /** Removes the account and everything the service keeps of it (beyond the catalogue). */
+  deleteAccount(params: { userId: number }, success: SuccessCallback<string>, error: ErrorCallback): void {
+    this._request('plain', 'deleteAccount', [['userId', params.userId]], JsonTypes.string, success, error);
+  }
+
+  /** One piece by id, as a share link names it (beyond the catalogue). */
+  audioInfo(params: { audioId: number }, success: SuccessCallback<DBAudioVO>, error?: ErrorCallback): void {
+    this._request('plain', 'audioInfo', [['audioId', params.audioId]], DBAudioVO, success, error);
   }
 
   collectListByUserId(
@@ -414,6 +445,7 @@ export class Http {
     id: number,
     userId: number,
     success: SuccessCallback<string>,
+    error: ErrorCallback | undefined,
   ): void {
     this._request(
       'plain',
@@ -424,7 +456,7 @@ export class Http {
       ],
       JsonTypes.string,
       success,
-      undefined,
+      error,
     );
   }
 

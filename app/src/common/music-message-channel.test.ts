@@ -12,6 +12,7 @@ import { whiteNoiseProvider as wn } from '../provider/white-noise-provider.ts';
 import { audio, entry, mix, noise } from '../test/playback-fixtures.ts';
 import { CommonLoadingDialog } from './common-loading-dialog.tsx';
 import { MusicMessageChannel, restoreLastPlayHistory } from './music-message-channel.ts';
+import { SleepMessageChannel } from './sleep-message-channel.ts';
 
 let host: EnvelopeTransport;
 let lastPlayHistory: ChannelValue;
@@ -102,7 +103,37 @@ describe('player events', () => {
     expect(n.timerText).toBeNull();
   });
 
+  it.each([
+    [
+      'the home feed starting its backdrop sound',
+      () => SleepMessageChannel.playHomeVideoAudio('背景', 'i', 'http://s/a.wav'),
+      0,
+    ],
+    [
+      'a tap on the backdrop sound toggle',
+      () => SleepMessageChannel.playHomeVideoAudio('背景', 'i', 'http://s/a.wav', true),
+      1,
+    ],
+    ['a tap on an audio tile', () => SleepMessageChannel.playCommonAudio(audio(3)), 1],
+    [
+      'a layer tapped in the white-noise grid',
+      () => void SleepMessageChannel.playWhiteNoiseAudio(noise(2)),
+      1,
+    ],
+    ['a resume', () => SleepMessageChannel.play(), 1],
+  ])('loading after %s: the count of loading dialogs is right', async (_what, request, dialogs) => {
+    // A tile was tapped before: each case shows that the latest request decides.
+    SleepMessageChannel.playCommonAudio(audio(9));
+    n.resetForTesting();
+    request();
+    await send('notifyPlayAudioLoading');
+    expect(rootNavigator.depth).toBe(dialogs);
+    await send('notifyPlayAudioLoadComplete');
+    expect(rootNavigator.depth).toBe(0);
+  });
+
   it('two loading events show one dialog and one completion closes it', async () => {
+    SleepMessageChannel.play();
     await send('notifyPlayAudioLoading');
     await send('notifyPlayAudioLoading');
     expect(rootNavigator.depth).toBe(1);

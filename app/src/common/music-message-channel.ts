@@ -92,7 +92,8 @@ function handle(method: string, args: ChannelValue): null {
       return null;
     case 'notifyPlayAudioLoading':
       debugLog('通知音频加载中');
-      CommonLoadingDialog.showLoadingDialog();
+      // Only a play the person started may block the screen; the feed's backdrop sound loads unseen.
+      if (SleepMessageChannel.lastPlayWasUserStarted()) CommonLoadingDialog.showLoadingDialog();
       return null;
     case 'notifyPlayAudioLoadComplete':
       CommonLoadingDialog.dismissLoadingDialog();

@@ -282,7 +282,7 @@ describe('the other host calls', () => {
     replies.joinQQ = () => Promise.reject(new Error('no group'));
     replies.getLastPlayHistory = 12;
     expect(await SleepMessageChannel.getCommonAudioVolumeByAudioId(3)).toBe(64);
-    expect(await SleepMessageChannel.shareAudio('t', 'u', null, 3, 1)).toBe(true);
+    expect(await SleepMessageChannel.shareAudio('t', 'u', null, 3, 1)).toBe('shared');
     expect(await SleepMessageChannel.getPlayHistoryList()).toBe('[]');
     expect(await SleepMessageChannel.saveSearchHistoryVO(' 雨 ')).toContain('"searchKey":"雨"');
     expect(await SleepMessageChannel.appInfo()).toEqual({ appName: 'Navena', appVersion: '1.0.0' });

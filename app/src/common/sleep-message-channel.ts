@@ -40,6 +40,8 @@ export const ShareType = {
   qqZone: 4,
 } as const;
 
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
 export const WHITE_NOISE_CATEGORY_TITLE = '白噪音';
 
 let _channel: MethodChannel | undefined;
@@ -101,7 +103,12 @@ function currentCommonAudioId(): number | null {
   }
 }
 
-function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1): void {
+// Whether the latest play request came from the person (a tap) rather than from the app itself (the
+// home feed's backdrop sound); the host's loading events belong to that latest request.
+let lastPlayUserStarted = true;
+
+function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1, userStarted = true): void {
+  lastPlayUserStarted = userStarted;
   let data: string;
   try {
     data = recordText(request);
@@ -205,7 +212,8 @@ export const SleepMessageChannel = {
   },
 
   /** The home feed's backdrop sound; refused while one is loading or is the sound now playing. */
-  playHomeVideoAudio(title: string, image: string, audioUrl: string): void {
+  /** `userStarted` only for the sound toggle; the feed's own starts raise no loading dialog. */
+  playHomeVideoAudio(title: string, image: string, audioUrl: string, userStarted = false): void {
     const n = playerBottomControlNotifier;
     if (n.playState === PlayState.prepared || n.tempPlayAudioKey === Md5Util.getMD5Str(audioUrl)) {
       debugLog('音频正在加载中');
@@ -227,11 +235,17 @@ export const SleepMessageChannel = {
       commonAudio: audio,
     });
     n.notifyLoadingAudio();
-    _playAudio(request);
+    _playAudio(request, false, 1, userStarted);
+  },
+
+  /** Whether the latest play request was the person's own, so its loading may block the screen. */
+  lastPlayWasUserStarted(): boolean {
+    return lastPlayUserStarted;
   },
 
   /** Toggles one layer of the white-noise mix; the host decides add or remove and reports the mix. */
   async playWhiteNoiseAudio(item: WhiteNoiseAudioListVO): Promise<void> {
+    lastPlayUserStarted = true;
     const request = newRequest({
       audioTitle: item.audioTitle,
       audioType: AudioType.whiteNoise,
@@ -242,6 +256,7 @@ export const SleepMessageChannel = {
   },
 
   play(): void {
+    lastPlayUserStarted = true;
     send('play');
   },
   pause(): void {
@@ -279,14 +294,24 @@ export const SleepMessageChannel = {
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   },
 
+  /**
+   * Hands the audio to a share target with the page a person can open (`shareUrl`). The host answers
+   * true when it shared, "copied" when it only put the link on the clipboard, anything else when not.
+   */
   async shareAudio(
     audioTitle: string,
     audioUrl: string,
     audioImage: string | null,
     audioId: number,
     type: number,
-  ): Promise<boolean> {
-    return (await ask('shareAudio', { audioTitle, audioUrl, audioImage, audioId, type })) === true;
+    shareUrl: string | null = null,
+  ): Promise<ShareOutcome> {
+    const args: Record<string, ChannelValue> = { audioTitle, audioUrl, audioImage, audioId, type };
+    if (shareUrl !== null) args.shareUrl = shareUrl;
+    const reply = await ask('shareAudio', args);
+    if (reply === true) return 'shared';
+    if (reply === 'copied') return 'copied';
+    return 'failed';
   },
 
   /** Names the current white-noise mix's history entry. */

@@ -272,3 +272,93 @@ describe('FileDownloadManager home downloads', () => {
     await expect(DownloadFiles.isHomeVideoDownloaded('http://m/v.gif')).resolves.toBe(false);
   });
 });
+
+describe('one writer per file', () => {
+  /** A server whose chunks go out one at a time when the test says so; counts the transfers begun. */
+  function gatedServer(chunks: string[]) {
+    let fetches = 0;
+    const gates: Array<() => void> = [];
+    vi.stubGlobal('fetch', () => {
+      fetches++;
+      let i = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull: (controller) =>
+          new Promise<void>((resolve) => {
+            gates.push(() => {
+              if (i >= chunks.length) controller.close();
+              else controller.enqueue(new TextEncoder().encode(chunks[i++]));
+              resolve();
+            });
+          }),
+      });
+      const length = chunks.reduce((n, c) => n + c.length, 0);
+      return Promise.resolve(new Response(body, { headers: { 'content-length': String(length) } }));
+    });
+    const step = async () => {
+      await vi.waitFor(() => expect(gates.length).toBeGreaterThan(0));
+      gates.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { fetches: () => fetches, step };
+  }
+
+  it.each([
+    [
+      'a white-noise layer',
+      (cbs: ReturnType<typeof recorder>['cbs']) =>
+        FileDownloadManager.downloadFile(layer('http://m/a.noise'), ...cbs),
+    ],
+    [
+      'a breathing sound',
+      (cbs: ReturnType<typeof recorder>['cbs']) =>
+        FileDownloadManager.downloadBreatheBgAudioFile(
+          DBAudioVO.create({ audioId: 1, audioTitle: 'b', audioUrl: 'http://m/a.noise', audioType: 1001 }),
+          ...cbs,
+        ),
+    ],
+  ])('%s asked again while downloading joins the running transfer', async (_what, start) => {
+    const server = gatedServer(['aaaa', 'bbbb']);
+    const first = recorder();
+    const second = recorder();
+    const one = start(first.cbs);
+    await server.step();
+    const two = start(second.cbs);
+    await server.step();
+    await server.step();
+    await Promise.all([one, two]);
+    expect(server.fetches()).toBe(1);
+    // The joiner starts where the transfer is, never back at 0, and both hear the one end.
+    expect(first.progress).toEqual([
+      [8, 4],
+      [8, 8],
+    ]);
+    expect(second.events).toEqual(['start', 'progress', 'progress', 'success']);
+    expect(second.progress).toEqual([
+      [8, 4],
+      [8, 8],
+    ]);
+    expect(first.events.at(-1)).toBe('success');
+    // Once it has ended, a new request starts a new transfer.
+    const third = recorder();
+    const three = start(third.cbs);
+    await server.step();
+    await server.step();
+    await server.step();
+    await three;
+    expect(server.fetches()).toBe(2);
+  });
+
+  it.each([
+    ['backdrop', (u: string) => FileDownloadManager.downloadHomeVideoFile(u)],
+    ['backdrop sound', (u: string) => FileDownloadManager.downloadHomeAudioFile(u)],
+    ['backdrop still', (u: string) => FileDownloadManager.downloadHomeVideoImageFile(u)],
+  ])('a home %s asked twice is one transfer', async (_what, start) => {
+    const server = gatedServer(['xy']);
+    const one = start('http://m/h');
+    const two = start('http://m/h');
+    await server.step();
+    await server.step();
+    await Promise.all([one, two]);
+    expect(server.fetches()).toBe(1);
+  });
+});

@@ -31,7 +31,24 @@ function pathOf(p: string | null): string {
   return p;
 }
 
-async function recordDownload(
+interface Listeners {
+  onFailure: DownloadFailureCallback;
+  onProgress: DownloadProgressCallback;
+  onSuccess: DownloadSuccessCallback;
+}
+
+/** A transfer under way, and everyone waiting for it. */
+interface Running {
+  listeners: Listeners[];
+  last: [number, number] | null;
+  done: Promise<void>;
+}
+
+// One writer per file: a second request for a file that is downloading joins the running transfer
+// instead of starting another into the same ".temp".
+const running = new Map<string, Running>();
+
+function recordDownload(
   dir: DownloadDir,
   audioUrl: () => string,
   onFailure: DownloadFailureCallback,
@@ -40,8 +57,37 @@ async function recordDownload(
   onSuccess: DownloadSuccessCallback,
 ): Promise<void> {
   safely(onStart);
+  let url: string;
   try {
-    const url = audioUrl();
+    url = audioUrl();
+  } catch (e) {
+    debugLog('下载失败: ', e);
+    safely(onFailure);
+    return Promise.resolve();
+  }
+  const key = dir + url;
+  const listeners: Listeners = { onFailure, onProgress, onSuccess };
+  const joined = running.get(key);
+  if (joined) {
+    debugLog('下载中');
+    joined.listeners.push(listeners);
+    // The joiner sees at once how far the transfer already is.
+    if (joined.last) safely(onProgress, ...joined.last);
+    return joined.done;
+  }
+  const entry: Running = { listeners: [listeners], last: null, done: Promise.resolve() };
+  running.set(key, entry);
+  entry.done = transferRecord(dir, url, entry).finally(() => {
+    if (running.get(key) === entry) running.delete(key);
+  });
+  return entry.done;
+}
+
+async function transferRecord(dir: DownloadDir, url: string, entry: Running): Promise<void> {
+  const each = (fn: (l: Listeners) => void) => {
+    for (const l of [...entry.listeners]) fn(l);
+  };
+  try {
     const temp = pathOf(downloadFilePath(dir, url, FileSuffix.temp));
     const finished = pathOf(downloadFilePath(dir, url, FileSuffix.noise));
     const result = await transferToFile(url, temp, {
@@ -51,7 +97,8 @@ async function recordDownload(
         debugLog('总大小====', total);
         if (total === -1) return;
         debugLog('下载进度: ', Math.trunc((received * 100) / total), '%');
-        safely(onProgress, total, received);
+        entry.last = [total, received];
+        each((l) => safely(l.onProgress, total, received));
       },
     });
     const complete = result.status === 200 && (await platform.files.exists(temp));
@@ -59,14 +106,27 @@ async function recordDownload(
     debugLog('下载成功=====', result.status);
     debugLog('=======', new URL(result.realUrl, 'http://localhost').pathname);
     debugLog('========', `${result.received} bytes`);
-    safely(complete ? onSuccess : onFailure);
+    if (running.get(dir + url) === entry) running.delete(dir + url);
+    each((l) => safely(complete ? l.onSuccess : l.onFailure));
   } catch (e) {
     debugLog('下载失败: ', e);
-    safely(onFailure);
+    if (running.get(dir + url) === entry) running.delete(dir + url);
+    each((l) => safely(l.onFailure));
   }
 }
 
-async function homeDownload(url: string, suffix: FileSuffix, doneLine: string): Promise<void> {
+const runningHome = new Map<string, Promise<void>>();
+
+function homeDownload(url: string, suffix: FileSuffix, doneLine: string): Promise<void> {
+  const key = suffix + url;
+  const joined = runningHome.get(key);
+  if (joined) return joined;
+  const done = homeTransfer(url, suffix, doneLine).finally(() => runningHome.delete(key));
+  runningHome.set(key, done);
+  return done;
+}
+
+async function homeTransfer(url: string, suffix: FileSuffix, doneLine: string): Promise<void> {
   try {
     const temp = pathOf(downloadFilePath(DownloadDir.home, url, FileSuffix.temp));
     const finished = pathOf(downloadFilePath(DownloadDir.home, url, suffix));
@@ -81,6 +141,12 @@ async function homeDownload(url: string, suffix: FileSuffix, doneLine: string): 
     // The home feed simply tries again on its next start; the leftover ".temp" is overwritten then.
     debugLog('下载失败: ', e);
   }
+}
+
+/** Tests start without transfers left over from an earlier test (a stalled fake stream never ends). */
+export function forgetRunningDownloadsForTesting(): void {
+  running.clear();
+  runningHome.clear();
 }
 
 export const FileDownloadManager = {

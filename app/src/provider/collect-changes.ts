@@ -1,7 +1,12 @@
 // Favourites changed somewhere: the screens that list favourites or show a favourite toggle hear it, so a
 // favourite taken away in a dialog or the player leaves no stale row on a screen beneath.
 
-export type CollectChange = { kind: 'uncollected' | 'collected'; audioId: number };
+export type CollectChange = {
+  kind: 'uncollected' | 'collected';
+  audioId: number;
+  /** Who made the change; a list skips what it announced itself (it has already drawn it). */
+  origin?: object;
+};
 export type CollectChangeListener = (change: CollectChange) => void;
 
 export class CollectChanges {
@@ -15,12 +20,12 @@ export class CollectChanges {
     };
   }
 
-  audioUncollected(audioId: number): void {
-    this.emit({ kind: 'uncollected', audioId });
+  audioUncollected(audioId: number, origin?: object): void {
+    this.emit({ kind: 'uncollected', audioId, origin });
   }
 
-  audioCollected(audioId: number): void {
-    this.emit({ kind: 'collected', audioId });
+  audioCollected(audioId: number, origin?: object): void {
+    this.emit({ kind: 'collected', audioId, origin });
   }
 
   private emit(change: CollectChange): void {

@@ -51,6 +51,40 @@ export class UserInfoProvider extends ChangeNotifier {
     this._userInfo = null;
   }
 
+  /**
+   * "退出登录": the service is asked to end the session, and this device forgets it at once whatever
+   * the answer, so a failed call never leaves the user signed in here.
+   */
+  signOut(): void {
+    if (UserManager.isLogin()) {
+      Http.getInstance().logout(
+        { userId: UserManager.getUserId() },
+        () => undefined,
+        (code, message) => debugLog('退出登录失败: ', code, message),
+      );
+    }
+    this.loginOut();
+  }
+
+  /**
+   * "注销账号": the service removes the account; only once it has, this device signs out. A failure
+   * keeps the user signed in and is reported to `onError`.
+   */
+  deleteAccount(onDone: () => void, onError: (code: number, message: string) => void): void {
+    if (!UserManager.isLogin()) {
+      onDone();
+      return;
+    }
+    Http.getInstance().deleteAccount(
+      { userId: UserManager.getUserId() },
+      () => {
+        this.loginOut();
+        onDone();
+      },
+      onError,
+    );
+  }
+
   loginOut(): void {
     this._loaded = true;
     this._userInfo = null;

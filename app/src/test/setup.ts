@@ -1,5 +1,6 @@
 // Every test starts with the in-memory platform, a quiet debug log and an empty screen.
 import { afterEach } from 'vitest';
+import { forgetRunningDownloadsForTesting } from '../download/file-download-manager.ts';
 import { installTestPlatform } from './platform.ts';
 
 installTestPlatform();
@@ -10,4 +11,5 @@ afterEach(async () => {
     cleanup();
   }
   installTestPlatform();
+  forgetRunningDownloadsForTesting();
 });

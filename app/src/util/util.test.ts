@@ -48,10 +48,20 @@ describe('SPUtil', () => {
     expect(SPUtil.getInt('userId', -1)).toBe(-1);
   });
 
-  it('keeps the screen on and plays the background sound on a fresh install', () => {
-    expect(SPUtil.getBool(PrefKeys.BREATHE_SCREEN_WAKEY, true)).toBe(true);
-    expect(SPUtil.getBool(PrefKeys.BREATHE_PLAY_BG_AUDIO, true)).toBe(true);
-  });
+  it.each([PrefKeys.BREATHE_SCREEN_WAKEY, PrefKeys.BREATHE_PLAY_BG_AUDIO])(
+    "%s: absent on a fresh install, so the reader's default holds; a stored false wins over it",
+    (key) => {
+      const store = new MemoryPreferenceStore();
+      SPUtil.setStoreForTesting(store);
+      expect(store.getBool(key)).toBeUndefined();
+      expect(SPUtil.getBool(key, true)).toBe(true);
+      SPUtil.setBool(key, false);
+      expect(store.getBool(key)).toBe(false);
+      expect(SPUtil.getBool(key, true)).toBe(false);
+      SPUtil.setBool(key, true);
+      expect(SPUtil.getBool(key, false)).toBe(true);
+    },
+  );
 });
 
 describe('PrivacyManager', () => {

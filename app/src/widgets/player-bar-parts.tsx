@@ -50,7 +50,11 @@ export function barButton(action: () => void) {
       e.stopPropagation();
       action();
     },
-    onKeyDown: (e: KeyboardEvent) => e.stopPropagation(),
+    // Only the keys that would also open the player stay here; Escape and the rest go on to the
+    // navigator and the page.
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') e.stopPropagation();
+    },
   };
 }
 

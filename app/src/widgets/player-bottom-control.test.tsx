@@ -6,6 +6,7 @@ import { currentToast, showToast } from '../platform/toast.tsx';
 import { playerBottomControlNotifier as n } from '../provider/player-bottom-control-notifier.ts';
 import { audio, entry } from '../test/playback-fixtures.ts';
 import { flushHost, installSleepHost, type SleepHost } from '../test/sleep-host.ts';
+import { NavigatorController, NavigatorHost } from '../platform/ui/navigator.tsx';
 import { centerDocked, listPlayerLocation } from '../view/custom-floating-action-button-location.ts';
 import { MainPlayerBottomControl } from './main-player-bottom-control.tsx';
 import { setPlayerBarRoutes, type PlayerBarRoutes } from './player-bar-routes.ts';
@@ -274,5 +275,26 @@ describe('the list screens’ floating bar', () => {
       { x: 40, y: 20 },
     ]);
     expect([0, 0.5, 1].map((p) => ScalingCustomAnimation.getScale(p))).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the keyboard', () => {
+  it.each([
+    ['the list bar', () => <PlayerBottomControl />, '.list-play-button'],
+    ['the shell bar', () => <MainPlayerBottomControl />, '.main-play-button'],
+  ])('Escape on a focused button of %s still closes the page it is on', (_what, bar, button) => {
+    n.notifyPlay(ordinary());
+    const nav = new NavigatorController();
+    render(<NavigatorHost nav={nav} />);
+    act(() => void nav.push(() => <div>shell</div>));
+    act(() => void nav.push(() => <div className="page">{bar()}</div>, { kind: 'page', transition: 'none' }));
+    const target = document.querySelector(button) as HTMLElement;
+    act(() => target.focus());
+    expect(document.activeElement).toBe(target);
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    act(() => void target.dispatchEvent(e));
+    expect(nav.depth).toBe(1);
+    // Nor did the key open the player from the bar around the button.
+    expect(routes.openPlayerView).not.toHaveBeenCalled();
   });
 });

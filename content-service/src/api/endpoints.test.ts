@@ -332,3 +332,56 @@ describe('access rule', () => {
     expect(((await res.json()) as { code: number }).code).toBe(0);
   });
 });
+
+describe('sign-out and account removal', () => {
+  const count = async (sql: string, ...args: number[]) => Number(await h.service.storage.value(sql, args));
+
+  it('sign-out ends the session on the service and clears the cookie', async () => {
+    const me = await signIn(h, 'leaver');
+    const out = await h.api('logout', { userId: me.uid }, me.cookie);
+    expect(out.body.code).toBe(0);
+    expect(out.setCookie).toMatch(/^navena_session=; Path=\/; Max-Age=0; HttpOnly/);
+    // The old cookie opens nothing any more.
+    expect((await h.api('getUserInfo', { userId: me.uid }, me.cookie)).body.code).toBe(2001);
+    // Signing out someone else's session is refused like any other user-scoped call.
+    const other = await signIn(h, 'stays');
+    expect((await h.api('logout', { userId: other.uid }, me.cookie)).body.code).toBe(2001);
+    expect((await h.api('getUserInfo', { userId: other.uid }, other.cookie)).body.code).toBe(0);
+  });
+
+  it('account removal deletes the user, favourites, follows and sessions, and keeps feedback unlinked', async () => {
+    const me = await signIn(h, 'remover');
+    await h.api('collectAudio', { audioId: 1, userId: me.uid }, me.cookie);
+    await h.api('focusHost', { hostId: 1, userId: me.uid }, me.cookie);
+    await h.api('feedback', { content: '再见', contact: '' }, me.cookie);
+    const second = await signIn(h, 'remover'); // a second device of the same account
+    expect(await count('SELECT count(*) FROM feedback WHERE user_id = ?', me.uid)).toBe(1);
+
+    // Nobody else may remove it.
+    const stranger = await signIn(h, 'stranger');
+    expect((await h.api('deleteAccount', { userId: me.uid }, stranger.cookie)).body.code).toBe(2001);
+    expect(await count('SELECT count(*) FROM "user" WHERE id = ?', me.uid)).toBe(1);
+
+    const gone = await h.api('deleteAccount', { userId: me.uid }, me.cookie);
+    expect(gone.body.code).toBe(0);
+    expect(gone.setCookie).toMatch(/Max-Age=0/);
+    expect(await count('SELECT count(*) FROM "user" WHERE id = ?', me.uid)).toBe(0);
+    expect(await count('SELECT count(*) FROM favourite WHERE user_id = ?', me.uid)).toBe(0);
+    expect(await count('SELECT count(*) FROM follow WHERE user_id = ?', me.uid)).toBe(0);
+    expect(await count('SELECT count(*) FROM session WHERE user_id = ?', me.uid)).toBe(0);
+    expect(await count("SELECT count(*) FROM feedback WHERE content = '再见' AND user_id IS NULL")).toBe(1);
+    expect((await h.api('getUserInfo', { userId: me.uid }, second.cookie)).body.code).toBe(2001);
+
+    // The same identity signing in again starts an empty account.
+    const again = await signIn(h, 'remover');
+    const info = (await h.api('getUserInfo', { userId: again.uid }, again.cookie)).body.data as UserInfo;
+    expect(info).toMatchObject({ collectNum: 0, focusNum: 0 });
+  });
+
+  it('a shared piece is public: its record with the host who reads it', async () => {
+    const answer = await h.api('audioInfo', { audioId: 1 });
+    expect(answer.body.code).toBe(0);
+    expect(answer.body.data).toMatchObject({ audioId: 1 });
+    expect((await h.api('audioInfo', { audioId: 999999 })).body.code).toBe(1003);
+  });
+});

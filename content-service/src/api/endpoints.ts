@@ -34,6 +34,8 @@ export interface ApiContext {
   /** The provider's answer for this login call, when the server verified one. */
   verifiedIdentity?: VerifiedIdentity;
   signInState?(): { state: string; authorizeUrl: string } | null;
+  /** Ends the session the request came with and tells the browser to drop its cookie. */
+  endSession(): Promise<void>;
 }
 
 export type Endpoint = (ctx: ApiContext) => Json | Promise<Json>;
@@ -162,6 +164,27 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     const user = await ctx.store.user(userId);
     if (!user) throw notSignedIn();
     return userRecord(user, ctx.media, null);
+  },
+
+  logout: async (ctx) => {
+    requireOwnUser(ctx, 'userId');
+    await ctx.endSession();
+    return '已退出登录';
+  },
+
+  deleteAccount: async (ctx) => {
+    const userId = requireOwnUser(ctx, 'userId');
+    await ctx.store.deleteAccount(userId);
+    await ctx.endSession();
+    return '账号已注销';
+  },
+
+  /** A shared piece, as the app plays it when a share link opens it. Public, like the catalogue. */
+  audioInfo: async (ctx) => {
+    const audioId = await requireAudio(ctx);
+    const row = await ctx.store.sharedAudio(audioId);
+    if (!row) throw new ApiError(ErrorCode.notFound, '音频不存在');
+    return audioRecord(row, ctx.media);
   },
 
   feedback: async (ctx) => {

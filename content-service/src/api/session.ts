@@ -84,3 +84,23 @@ export async function sessionUserId(
   }
   return first;
 }
+
+/** A cookie that makes the browser forget the session at once. */
+export function clearedSessionCookie(secure: boolean): string {
+  return sessionCookie('', 0, secure);
+}
+
+/** Ends the session this request came with, so its token opens nothing any more. */
+export async function endRequestSession(
+  store: ContentStore,
+  req: IncomingMessage,
+  userId: number,
+  now: number,
+  secure = false,
+): Promise<void> {
+  // Only the caller's own sessions end: a tossed cookie of someone else's rides along untouched.
+  for (const token of requestTokens(req, secure)) {
+    const hash = hashToken(token);
+    if ((await store.sessionUser(hash, now)) === userId) await store.deleteSession(hash);
+  }
+}

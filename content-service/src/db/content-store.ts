@@ -116,6 +116,11 @@ export interface LoginProfile {
   isBindWx: boolean;
 }
 
+/** A piece as a share page shows it: its record and the name of the host who reads it. */
+export interface SharedAudioRow extends AudioRow {
+  host_nickname: string | null;
+}
+
 export interface Page<T> {
   rows: T[];
   total: number;
@@ -321,6 +326,33 @@ export class ContentStore {
       tokenHash,
       now,
     ]);
+  }
+
+  /** Signing out: the session of this token no longer opens anything. */
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.storage.run('DELETE FROM session WHERE token_hash = ?', [tokenHash]);
+  }
+
+  /**
+   * Removes an account with everything that belongs to it, all or nothing. Feedback it sent stays,
+   * no longer linked to anyone.
+   */
+  deleteAccount(userId: number): Promise<void> {
+    return this.storage.transaction(async (tx) => {
+      await tx.run('DELETE FROM favourite WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM follow WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM session WHERE user_id = ?', [userId]);
+      await tx.run('UPDATE feedback SET user_id = NULL WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM "user" WHERE id = ?', [userId]);
+    });
+  }
+
+  sharedAudio(id: number): Promise<SharedAudioRow | undefined> {
+    return this.storage.get(
+      `SELECT ${AUDIO_COLUMNS}, h.nickname AS host_nickname FROM audio a LEFT JOIN host h ON h.id = a.host_id
+       WHERE a.id = ?`,
+      [id],
+    );
   }
 
   async addFavourite(userId: number, audioId: number, now: number): Promise<void> {

@@ -169,3 +169,32 @@ describe('the built app', () => {
     expect(res.body.toString()).toContain('<div id="root">');
   });
 });
+
+describe('share pages', () => {
+  it('show the title, cover and host, and open the piece in the app', async () => {
+    const res = await raw('/share/audio/1');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const html = res.body.toString();
+    const row = (await h.service.store.sharedAudio(1))!;
+    expect(html).toContain(`<h1>${row.title}</h1>`);
+    expect(html).toMatch(/<img class="cover" src="http:\/\/127\.0\.0\.1:\d+\/media\//);
+    if (row.host_nickname) expect(html).toContain(`主播：${row.host_nickname}`);
+    expect(html).toContain('href="/?play=audio%2F1"');
+    expect(html).not.toMatch(/<script/i);
+  });
+
+  it('escape every value they show', async () => {
+    await h.service.storage.run('UPDATE audio SET title = ? WHERE id = 2', ['<b>"雨"</b>&\'夜\'']);
+    const html = (await raw('/share/audio/2')).body.toString();
+    expect(html).toContain('&lt;b&gt;&quot;雨&quot;&lt;/b&gt;&amp;&#39;夜&#39;');
+    expect(html).not.toContain('<b>');
+  });
+
+  it.each(['/share/audio/999999', '/share/host/1', '/share/audio/abc', '/share/audio/1/x'])(
+    '%s is not found',
+    async (path) => {
+      expect((await raw(path)).status).toBe(404);
+    },
+  );
+});

@@ -62,6 +62,7 @@ const READ_ENDPOINTS = new Set([
   'hostAudioList',
   'searchHost',
   'signInState',
+  'audioInfo',
 ]);
 
 export function isWriteEndpoint(name: string): boolean {

@@ -1,5 +1,7 @@
 // The host end of the JSON envelope bridge: routes app calls to channel handlers, answers them,
-// and sends host calls (events) to the app, matching the app's replies by id.
+// and sends host calls (events) to the app, matching the app's replies by id. The calls of one
+// channel are handled one after another in the order the app sent them, so a call never sees the
+// database before an earlier call's write is done.
 
 import { HostCallError, isChannelMap, type ChannelValue } from './channel-value.ts';
 
@@ -20,8 +22,19 @@ interface PendingCall {
 // An app that never answers an event must not make the host keep the call forever.
 const APP_REPLY_TIMEOUT_MS = 60_000;
 
+export interface HandleOptions {
+  /**
+   * Methods that wait on the person (a share sheet, a rating card) and touch no stored state: they
+   * run at once, outside the channel's queue, so an open sheet holds up nothing else.
+   */
+  unordered?: readonly string[];
+}
+
 export class HostEndpoint {
   private readonly handlers = new Map<string, Map<string, MethodHandler>>();
+  private readonly unordered = new Map<string, Set<string>>();
+  /** Per channel: the end of the last queued call. */
+  private readonly queues = new Map<string, Promise<void>>();
   private readonly pending = new Map<number, PendingCall>();
   private nextId = 1;
   private disposed = false;
@@ -31,13 +44,18 @@ export class HostEndpoint {
     this.app = app;
   }
 
-  handle(channel: string, methods: Record<string, MethodHandler>): void {
+  handle(channel: string, methods: Record<string, MethodHandler>, options: HandleOptions = {}): void {
     let table = this.handlers.get(channel);
     if (!table) {
       table = new Map();
       this.handlers.set(channel, table);
     }
     for (const [name, handler] of Object.entries(methods)) table.set(name, handler);
+    if (options.unordered) {
+      const set = this.unordered.get(channel) ?? new Set<string>();
+      for (const name of options.unordered) set.add(name);
+      this.unordered.set(channel, set);
+    }
   }
 
   /** Entry point for envelopes written by the app. */
@@ -54,7 +72,7 @@ export class HostEndpoint {
     const id = envelope.id;
     if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return;
     if ('channel' in envelope || 'method' in envelope) {
-      void this.dispatch(id, envelope.channel, envelope.method, envelope.args ?? null);
+      this.enqueue(id, envelope.channel, envelope.method, envelope.args ?? null);
     } else {
       this.settle(id, envelope);
     }
@@ -83,6 +101,21 @@ export class HostEndpoint {
     this.disposed = true;
     for (const call of this.pending.values()) clearTimeout(call.timer);
     this.pending.clear();
+  }
+
+  private enqueue(id: number, channel: unknown, method: unknown, args: ChannelValue): void {
+    const key = typeof channel === 'string' ? channel : '';
+    if (typeof method === 'string' && this.unordered.get(key)?.has(method)) {
+      void this.dispatch(id, channel, method, args);
+      return;
+    }
+    // dispatch never rejects: every failure becomes an error reply.
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const done = previous.then(() => this.dispatch(id, channel, method, args));
+    this.queues.set(key, done);
+    void done.then(() => {
+      if (this.queues.get(key) === done) this.queues.delete(key);
+    });
   }
 
   private async dispatch(id: number, channel: unknown, method: unknown, args: ChannelValue): Promise<void> {

@@ -20,14 +20,14 @@ import type { SearchHistory } from '../db/search-history.ts';
 import { audioKeyOf, type PlayHistory } from '../player/play-history.ts';
 import { VOLUME_KIND_AUDIO, VOLUME_KIND_LAYER, type Player } from '../player/player.ts';
 import { parseEndAudio, parsePlayRecord } from '../records.ts';
-import type { ShareRequest } from '../services/share.ts';
+import type { ShareOutcome, ShareRequest } from '../services/share.ts';
 
 /** Longest sleep timer accepted: a day. */
 export const MAX_TIMER_SECONDS = 24 * 3600;
 
 export interface AppServices {
   keepScreenOn(on: boolean): Promise<void>;
-  share(request: ShareRequest): Promise<boolean>;
+  share(request: ShareRequest): Promise<ShareOutcome>;
   joinGroup(): Promise<string | null>;
   comment(): Promise<void>;
   appInfo(): { appName: string; appVersion: string };
@@ -74,8 +74,10 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
       player.initPlay(record, isDirect).catch((error: unknown) => player.fail(error));
       return null;
     },
-    play: async () => {
-      await player.play().catch((error: unknown) => player.fail(error));
+    // Answered at once like initPlayAudio: a resume may wait for the first gesture, and the calls
+    // queued behind it must not.
+    play: () => {
+      player.play().catch((error: unknown) => player.fail(error));
       return null;
     },
     pause: () => {
@@ -132,6 +134,7 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
         audioImage: optionalString(map, 'audioImage', 'shareAudio'),
         audioId: requireInt(map, 'audioId', 'shareAudio'),
         type: requireInt(map, 'type', 'shareAudio'),
+        shareUrl: optionalString(map, 'shareUrl', 'shareAudio'),
       });
     },
     savePlayHistoryName: async (args) => {

@@ -1,5 +1,6 @@
 // Sharing an audio from the browser: the Web Share sheet where there is one, else the share text
-// goes to the clipboard. The answer is true only when one of them really happened.
+// goes to the clipboard. The answer is true only when the sheet really shared it, "copied" when the
+// text was only put on the clipboard (the app then says so), and false otherwise.
 
 export interface ShareRequest {
   audioTitle: string;
@@ -7,15 +8,23 @@ export interface ShareRequest {
   audioImage: string | null;
   audioId: number;
   type: number;
+  /** The page a person can open (the service's share page); the sound's own URL when absent. */
+  shareUrl?: string | null;
 }
+
+export type ShareOutcome = boolean | 'copied';
 
 interface ShareApis {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
   writeText?: (text: string) => Promise<void>;
 }
 
+export function shareLink(request: ShareRequest): string {
+  return request.shareUrl || request.audioUrl;
+}
+
 export function shareText(request: ShareRequest): string {
-  return `${request.audioTitle} ${request.audioUrl}`;
+  return `${request.audioTitle} ${shareLink(request)}`;
 }
 
 export function browserShareApis(): ShareApis {
@@ -29,10 +38,10 @@ export function browserShareApis(): ShareApis {
 export async function shareAudio(
   request: ShareRequest,
   apis: ShareApis = browserShareApis(),
-): Promise<boolean> {
+): Promise<ShareOutcome> {
   if (apis.share) {
     try {
-      await apis.share({ title: request.audioTitle, text: request.audioTitle, url: request.audioUrl });
+      await apis.share({ title: request.audioTitle, text: request.audioTitle, url: shareLink(request) });
       return true;
     } catch (error) {
       // The listener closed the sheet: that is no share, and no reason to touch the clipboard.
@@ -42,7 +51,7 @@ export async function shareAudio(
   if (apis.writeText) {
     try {
       await apis.writeText(shareText(request));
-      return true;
+      return 'copied';
     } catch {
       return false;
     }

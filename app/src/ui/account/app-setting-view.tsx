@@ -1,5 +1,8 @@
 // Settings: the four legal pages, and account removal while someone is signed in.
+import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
 import { UserManager } from '../../manager/user-manager.ts';
+import { showToast } from '../../platform/toast.tsx';
+import { reportServiceFailure } from './service-failure.ts';
 import { useListenable } from '../../platform/use-listenable.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
@@ -32,13 +35,28 @@ function SettingRow({ text, onTap }: { text: string; onTap: () => void }) {
   );
 }
 
+/** The service removes the account first; the user stays signed in until it has. */
+function deleteAccount(): void {
+  CommonLoadingDialog.showLoadingDialog();
+  userInfoProvider.deleteAccount(
+    () => {
+      CommonLoadingDialog.dismissLoadingDialog();
+      showToast('账号已注销');
+    },
+    (code, message) => {
+      CommonLoadingDialog.dismissLoadingDialog();
+      // Still signed in here; a session the service no longer knows leads to signing in again.
+      reportServiceFailure(code, message);
+    },
+  );
+}
+
 function removeAccount(): void {
   void showTipDialog({
     content: '注销账户后，您的所有信息将会删除！',
     cancelText: '取消',
     confirmText: '确定',
-    // Only the session on this device ends; the service is not asked.
-    onConfirm: () => userInfoProvider.loginOut(),
+    onConfirm: deleteAccount,
   });
 }
 

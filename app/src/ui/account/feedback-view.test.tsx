@@ -55,18 +55,46 @@ describe('FeedbackView', () => {
   });
 
   it.each([
-    ['a refusal', { body: { code: 1, message: '反馈内容过长' } }],
-    ['no network', { fail: true }],
-  ])('after %s closes the loading dialog, says nothing and keeps both texts', async (_l, answer) => {
+    ['a refusal', { body: { code: 1, message: '反馈内容过长' } }, '反馈内容过长'],
+    ['no network', { fail: true }, '服务异常'],
+  ])('after %s closes the loading dialog, says why and keeps both texts', async (_l, answer, toast) => {
     svc.answer('feedback', answer);
     type('反馈内容', '内容');
     type('联系方式', ' 邮箱 ');
     submit();
     await waitFor(() => expect(CommonLoadingDialog.isShowing).toBe(false));
     expect(svc.requestsTo('feedback')).toHaveLength(1);
-    expect(currentToast()).toBe('-');
+    expect(currentToast()).toBe(toast);
     expect(field('反馈内容').value).toBe('内容');
     expect(field('联系方式').value).toBe(' 邮箱 ');
     expect(rootNavigator.topName).toBe('feedback');
+  });
+
+  it.each([
+    ['反馈内容', '长'.repeat(501), 500, '反馈内容不能超过 500 个字'],
+    ['联系方式', '1'.repeat(101), 100, '联系方式不能超过 100 个字'],
+  ])(
+    '%s past its limit keeps every character, shows its counter over the limit and is refused',
+    (label, text, max, toast) => {
+      type('反馈内容', '好');
+      type(label, text);
+      expect(field(label).value).toBe(text);
+      const counter = document.getElementById(field(label).getAttribute('aria-describedby')!)!;
+      expect(counter.textContent).toBe(`${max + 1}/${max}`);
+      expect(counter.classList.contains('over')).toBe(true);
+      expect(field(label).getAttribute('aria-invalid')).toBe('true');
+      submit();
+      expect(currentToast()).toBe(toast);
+      expect(svc.requests).toHaveLength(0);
+      expect(field(label).value).toBe(text);
+    },
+  );
+
+  it('counts what is sent: at the limit after trimming it goes', async () => {
+    svc.answer('feedback', ok('反馈成功'));
+    type('反馈内容', `  ${'好'.repeat(500)}  `);
+    expect(document.querySelector('.feedback-field-count')?.textContent).toBe('500/500');
+    submit();
+    await waitFor(() => expect(currentToast()).toBe('反馈成功'));
   });
 });

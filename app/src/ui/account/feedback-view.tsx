@@ -1,7 +1,8 @@
-// The feedback form: content (required) and a contact, sent trimmed. A failed send keeps both texts.
+// The feedback form: content (required) and a contact, sent trimmed. A failed send keeps both texts
+// and says why; a text past its limit is refused with its counter, never cut.
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
-import { Http } from '../../common/http.ts';
+import { Http, SERVICE_ERROR_MESSAGE } from '../../common/http.ts';
 import { debugLog } from '../../platform/debug-log.ts';
 import { showToast } from '../../platform/toast.tsx';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
@@ -13,6 +14,11 @@ export const MAX_CONTENT_LENGTH = 500;
 export const MAX_CONTACT_LENGTH = 100;
 const MAX_LINES = 10;
 
+/** Characters as the service counts them: the trimmed text, one per code point. */
+export function fieldLength(text: string): number {
+  return [...text.trim()].length;
+}
+
 function GrowingField(props: {
   label: string;
   value: string;
@@ -20,7 +26,10 @@ function GrowingField(props: {
   onChange: (v: string) => void;
 }) {
   const id = useId();
+  const countId = useId();
   const ref = useRef<HTMLTextAreaElement>(null);
+  const length = fieldLength(props.value);
+  const over = length > props.maxLength;
   useLayoutEffect(() => {
     // Grows with its text from one line up to ten, then scrolls.
     const el = ref.current;
@@ -40,9 +49,13 @@ function GrowingField(props: {
         rows={1}
         className="feedback-field-input"
         value={props.value}
-        maxLength={props.maxLength}
+        aria-describedby={countId}
+        aria-invalid={over || undefined}
         onChange={(e: ChangeEvent<HTMLTextAreaElement>) => props.onChange(e.target.value)}
       />
+      <span id={countId} className={`feedback-field-count${over ? ' over' : ''}`}>
+        {length}/{props.maxLength}
+      </span>
     </div>
   );
 }
@@ -65,6 +78,14 @@ export function FeedbackView() {
       showToast('请输入反馈内容');
       return;
     }
+    if (fieldLength(content) > MAX_CONTENT_LENGTH) {
+      showToast(`反馈内容不能超过 ${MAX_CONTENT_LENGTH} 个字`);
+      return;
+    }
+    if (fieldLength(contact) > MAX_CONTACT_LENGTH) {
+      showToast(`联系方式不能超过 ${MAX_CONTACT_LENGTH} 个字`);
+      return;
+    }
     (document.activeElement as HTMLElement | null)?.blur?.();
     CommonLoadingDialog.showLoadingDialog();
     Http.getInstance().feedback(
@@ -77,7 +98,11 @@ export function FeedbackView() {
         showToast('反馈成功');
         CommonLoadingDialog.dismissLoadingDialog();
       },
-      () => CommonLoadingDialog.dismissLoadingDialog(),
+      (_code, message) => {
+        // The texts stay for another try.
+        CommonLoadingDialog.dismissLoadingDialog();
+        showToast(message || SERVICE_ERROR_MESSAGE);
+      },
     );
   };
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Http } from '../../common/http.ts';
 import { UserManager } from '../../manager/user-manager.ts';
 import { UserInfoResult } from '../../model/index.ts';
+import { currentToast } from '../../platform/toast.tsx';
 import { NavigatorHost, rootNavigator } from '../../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { installAccountHost, type AccountHost } from '../../test/account-host.ts';
@@ -97,6 +98,22 @@ describe('MineView', () => {
     expect(counts()).toEqual(['12', '3']);
   });
 
+  it.each([
+    ['answers', ok('已退出登录')],
+    ['cannot be reached', { fail: true }],
+  ])('"退出登录" ends the session on the service and signs out here even when it %s', async (_w, answer) => {
+    svc.always('getUserInfo', { delayMs: 1e6 });
+    svc.answer('logout', { ...answer, delayMs: 20 });
+    userInfoProvider.updateUserInfo(user());
+    mountMine();
+    tap('退出登录');
+    expect(svc.requestsTo('logout')[0].params).toEqual({ userId: '8' });
+    expect(UserManager.isLogin()).toBe(false);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(UserManager.isLogin()).toBe(false);
+    expect(screen.getByText('登录更多权益')).toBeTruthy();
+  });
+
   it('"退出登录" shows the invitation at once, and still after a restart', () => {
     svc.always('getUserInfo', { delayMs: 1e6 });
     userInfoProvider.updateUserInfo(user());
@@ -136,7 +153,7 @@ describe('AppSettingView', () => {
     expect(rows()).toEqual(['隐私政策', '用户协议', '个人信息收集清单', '第三方数据共享清单']);
   });
 
-  it('removing the account drops the row and signs the mine page out, without asking the service', () => {
+  const confirmRemoval = () => {
     svc.always('getUserInfo', { delayMs: 1e6 });
     userInfoProvider.updateUserInfo(user());
     mountMine();
@@ -146,10 +163,32 @@ describe('AppSettingView', () => {
     const dialog = screen.getByRole('alertdialog');
     expect(within(dialog).getByText('注销账户后，您的所有信息将会删除！')).toBeTruthy();
     act(() => within(dialog).getByRole('button', { name: '确定' }).click());
-    expect(rows()).toHaveLength(4);
+  };
+
+  it('removing the account asks the service, and signs out only once it has removed it', async () => {
+    svc.answer('deleteAccount', { ...ok('账号已注销'), delayMs: 30 });
+    confirmRemoval();
+    // Until the service answers, the user is still signed in and the wait is shown.
+    expect(UserManager.isLogin()).toBe(true);
+    expect(screen.getByRole('progressbar', { hidden: true })).toBeTruthy();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(svc.requestsTo('deleteAccount')[0].params).toEqual({ userId: '8' });
     expect(rootNavigator.topName).toBe('setting');
     expect(UserManager.isLogin()).toBe(false);
     expect(document.querySelector('.mine-name')?.textContent).toBe('登录更多权益');
-    expect(svc.requests.filter((r) => r.path !== 'getUserInfo')).toHaveLength(0);
+    expect(currentToast()).toBe('账号已注销');
+  });
+
+  it.each([
+    ['a refusal', { body: { code: 5000, message: '服务繁忙' } }, '服务繁忙'],
+    ['a transport failure', { fail: true }, '服务异常'],
+  ])('after %s the user stays signed in and is told', async (_what, answer, toast) => {
+    svc.answer('deleteAccount', answer);
+    confirmRemoval();
+    await waitFor(() => expect(currentToast()).toBe(toast));
+    expect(UserManager.isLogin()).toBe(true);
+    expect(rows()).toHaveLength(5);
+    expect(rootNavigator.topName).toBe('setting');
+    expect(document.querySelector('.mine-name')?.textContent).toBe('晚安');
   });
 });

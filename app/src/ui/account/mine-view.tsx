@@ -136,7 +136,7 @@ export function MineView() {
             ))}
           </div>
           {signedIn && (
-            <button type="button" className="mine-logout" onClick={() => userInfoProvider.loginOut()}>
+            <button type="button" className="mine-logout" onClick={() => userInfoProvider.signOut()}>
               退出登录
             </button>
           )}

@@ -48,6 +48,7 @@ describe('preparation', () => {
     expect(c._isStarted).toBe(true);
     expect(r.services.calls.slice(0, 2)).toEqual(['stop', 'onWakey']);
     const seen: Array<[number, string, number | string]> = [];
+    const circle = new Map<number, BreatheStatus>();
     for (let t = 100; t <= 6400; t += 100) {
       runTo(r, t);
       seen.push([
@@ -55,10 +56,18 @@ describe('preparation', () => {
         c._flowStatus,
         c._flowStatus === BreatheFlowStatus.readyCounter ? c._readyCount : c._flowText,
       ]);
+      circle.set(t, c._breatheStatus);
     }
     const at = (t: number) => seen.find((s) => s[0] === t)!;
     expect(at(1900)).toEqual([1900, BreatheFlowStatus.none, IDLE_FLOW_TEXT]);
-    expect(c._breatheStatus === BreatheStatus.inhale || r.phases[0].phase === 'readyAnimation').toBe(true);
+    // The circle is idle for the first second, gets ready with its animation, and breathes in at 6.3 s.
+    expect([900, 1000, 1900, 6200, 6300].map((t) => circle.get(t))).toEqual([
+      BreatheStatus.none,
+      BreatheStatus.ready,
+      BreatheStatus.ready,
+      BreatheStatus.ready,
+      BreatheStatus.inhale,
+    ]);
     expect(r.phases[0]).toMatchObject({ phase: 'readyAnimation', at: 1000 });
     expect([2000, 3000, 4000, 5000].map((t) => at(t)[2])).toEqual([4, 3, 2, 1]);
     expect(at(5900)[1]).toBe(BreatheFlowStatus.readyCounter);

@@ -36,7 +36,7 @@ export function PlayCollectListView() {
   else if (c.items.length === 0) body = buildDialogEmptyDataView();
   else
     body = (
-      <div className="play-collect-scroll" onScroll={paged.onScroll} data-scroll-root>
+      <div className="play-collect-scroll" onScroll={paged.onScroll} ref={paged.scrollRef} data-scroll-root>
         <div role="list">
           {c.items.map((audio, i) => (
             <CollectRow

@@ -112,6 +112,29 @@ describe('PlayHistoryView', () => {
     expect(methods().filter((m) => m === 'allDeletePlayHistory')).toHaveLength(1);
   });
 
+  it('a row being deleted neither plays nor deletes again until it is gone', async () => {
+    history = [entry('a', 2, audio(1), 11), entry('b', 2, audio(2), 12)];
+    await opened();
+    vi.useFakeTimers();
+    const row = screen.getByRole('button', { name: '播放：音频2' });
+    const del = screen.getAllByRole('button', { name: '删除' })[1];
+    fireEvent.click(del);
+    expect(row.closest('[inert]')).toBeTruthy();
+    expect(row.closest('[aria-busy="true"]')).toBeTruthy();
+    // Taps that still reach it (a fast finger, a test) change nothing.
+    fireEvent.click(row);
+    fireEvent.click(del);
+    for (let t = 0; t < 900; t += 20) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
+    }
+    vi.useRealTimers();
+    await settle();
+    expect(rows()).toEqual(['播放：音频1']);
+    expect(methods().filter((m) => m !== 'getPlayHistoryList')).toEqual(['deletePlayHistory']);
+  });
+
   it('removes a deleted row only after its 700 ms effect, then tells the host its id', async () => {
     history = [entry('a', 2, audio(1), 11), entry('b', 2, audio(2), 12)];
     await opened();

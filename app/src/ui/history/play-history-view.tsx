@@ -183,6 +183,8 @@ export function PlayHistoryView() {
   };
 
   const onTap = async (entry: DBPlayHistoryVO) => {
+    // A row on its way out plays nothing.
+    if (deleting.current.has(entry)) return;
     const ready = await _playHistory(entry, hooks);
     if (ready) SleepMessageChannel.playHistoryAudio(ready);
     CommonLoadingDialog.dismissLoadingDialog();
@@ -192,6 +194,8 @@ export function PlayHistoryView() {
     const snap = snaps.current.get(entry);
     if (!snap || deleting.current.has(entry)) return;
     deleting.current.add(entry);
+    // From the tap on, the row takes no more input (its buttons go inert while it dissolves).
+    setVersion((v) => v + 1);
     void snap.snap();
   };
 
@@ -241,6 +245,7 @@ export function PlayHistoryView() {
                 current={isCurrentEntry(n, entry)}
                 paused={n.playState === PlayState.pause}
                 title={historyTitle(entry, n.playState)}
+                deleting={deleting.current.has(entry)}
                 onTap={() => void onTap(entry)}
                 onDelete={() => onDelete(entry)}
               />
@@ -257,13 +262,23 @@ interface HistoryRowProps {
   current: boolean;
   paused: boolean;
   title: string;
+  deleting: boolean;
   onTap: () => void;
   onDelete: () => void;
 }
 
-function HistoryRow({ entry, current, paused, title, onTap, onDelete }: HistoryRowProps) {
+function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }: HistoryRowProps) {
   return (
-    <div className="play-history-row" role="listitem" data-current={current || undefined}>
+    <div
+      className="play-history-row"
+      role="listitem"
+      data-current={current || undefined}
+      data-deleting={deleting || undefined}
+      aria-busy={deleting || undefined}
+      // Inert rather than disabled: no tap, key or focus reaches it, and it still looks as it did
+      // while the effect captures and dissolves it.
+      inert={deleting}
+    >
       <button
         type="button"
         className="play-history-row-main"

@@ -12,7 +12,7 @@ import type { HomeVideoVO } from '../../model/vo/home-video-vo.ts';
 import { ChangeNotifier } from '../../platform/change-notifier.ts';
 import { debugLog } from '../../platform/debug-log.ts';
 import { platform } from '../../platform/platform.ts';
-import { playerBottomControlNotifier } from '../../provider/player-bottom-control-notifier.ts';
+import { playerBottomControlNotifier, PlayState } from '../../provider/player-bottom-control-notifier.ts';
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { Md5Util } from '../../util/md5-util.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
@@ -51,11 +51,12 @@ function backdropUrls(vo: HomeVideoVO): { video: string; audio: string; image: s
   return { video, audio, image };
 }
 
-export function playBackdropSound(vo: HomeVideoVO): void {
+export function playBackdropSound(vo: HomeVideoVO, userStarted = false): void {
   SleepMessageChannel.playHomeVideoAudio(
     member(() => vo.audioTitle) ?? '',
     member(() => vo.audioImage) ?? '',
     vo.audioUrl,
+    userStarted,
   );
 }
 
@@ -118,7 +119,7 @@ export class HomeFeedState extends ChangeNotifier {
 
   _getHomeResult(): void {
     Http.getInstance().home(
-      (data) =>
+      (data) => {
         this.apply(() => {
           if (!data) {
             this.showState = ShowState.ShowEmptyView;
@@ -126,9 +127,33 @@ export class HomeFeedState extends ChangeNotifier {
           }
           this.homeResult = data;
           this.showState = ShowState.ShowSuccess;
-        }),
-      () => this.apply(() => (this.showState = ShowState.ShowNetworkErrorView)),
+        });
+        this._followSoundToggle();
+      },
+      () => {
+        this.apply(() => (this.showState = ShowState.ShowNetworkErrorView));
+        this._followSoundToggle();
+      },
     );
+  }
+
+  /**
+   * The backdrop sound belongs to its toggle: it starts only where the toggle shows (the feed's
+   * content with its backdrops), is on, and nothing else is playing or paused; and it stops when the
+   * feed leaves for its error or empty view. So a reload never starts it over the user's choice.
+   */
+  private _followSoundToggle(): void {
+    if (!this.mounted) return;
+    const n = playerBottomControlNotifier;
+    const list = this.backdropList;
+    if (this.showState !== ShowState.ShowSuccess) {
+      const backdropKeys = new Set((list ?? []).map((vo) => Md5Util.getMD5Str(vo.audioUrl)));
+      if (n.tempPlayAudioKey !== null && backdropKeys.has(n.tempPlayAudioKey)) SleepMessageChannel.stop();
+      return;
+    }
+    if (!list || list.length === 0 || !n.homeVideoAudioOn) return;
+    if (n.playState !== PlayState.none && n.playState !== PlayState.stop) return;
+    playBackdropSound(list[Math.min(this.currentIndex, list.length - 1)]);
   }
 
   _getHomeVideoList(): void {
@@ -172,8 +197,8 @@ export class HomeFeedState extends ChangeNotifier {
     // A list of another length restarts the carousel at its first page, so the index follows.
     if (this.backdropList?.length !== complete.length) this.currentIndex = 0;
     this.backdropList = complete;
-    playBackdropSound(complete[0]);
     this.notifyListeners();
+    this._followSoundToggle();
   }
 
   /** The error view's retry: the feed only, the backdrops are not asked for again. */
@@ -189,7 +214,7 @@ export class HomeFeedState extends ChangeNotifier {
     if (!list || list.length === 0) return;
     if (n.tempPlayAudioKey === null) {
       n.homeVideoAudioOn = true;
-      playBackdropSound(list[Math.min(this.currentIndex, list.length - 1)]);
+      playBackdropSound(list[Math.min(this.currentIndex, list.length - 1)], true);
     } else {
       debugLog('静音');
       n.homeVideoAudioOn = false;

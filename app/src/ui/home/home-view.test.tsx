@@ -11,6 +11,9 @@ import { HomeVideoVO } from '../../model/vo/home-video-vo.ts';
 import { setDefaultChannelTransport } from '../../platform/channel/method-channel.ts';
 import { createMemoryTransportPair } from '../../platform/channel/transport.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
+import { playerBottomControlNotifier } from '../../provider/player-bottom-control-notifier.ts';
+import { audio, entry } from '../../test/playback-fixtures.ts';
+import { Md5Util } from '../../util/md5-util.ts';
 import { installTestPlatform } from '../../test/platform.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { resetStorageRootForTesting, setStorageRootPath } from '../../util/storage-root.ts';
@@ -172,7 +175,9 @@ describe('home feed', () => {
     act(() => http.next('home').ok(feed));
     await waitFor(() => expect(state.cachedStill).toBe(DownloadFiles.homeVideoImagePath('http://s/v1.png')));
     act(() => http.next('homeVideoList').ok(backdrops));
-    await waitFor(() => expect(play).toHaveBeenCalledWith('背景1', 'http://s/c1.svg', 'http://s/v1.wav'));
+    await waitFor(() =>
+      expect(play).toHaveBeenCalledWith('背景1', 'http://s/c1.svg', 'http://s/v1.wav', false),
+    );
     expect(document.querySelector('.custom-page-view')).toBeTruthy();
     expect(screen.getByRole('button', { name: '打开声音' })).toBeTruthy();
     expect(dl.video).not.toHaveBeenCalled();
@@ -197,11 +202,12 @@ describe('home feed', () => {
     expect(dl.audio.mock.calls).toEqual([[a.audioUrl]]);
     expect(dl.video).not.toHaveBeenCalled();
     expect(dl.image).not.toHaveBeenCalled();
-    expect(play).toHaveBeenCalledWith('背景2', 'http://s/c2.svg', 'http://s/v2.wav');
-    // The backdrop answer came before the feed: it shows with the success layout.
+    // The backdrop answer came before the feed: it shows, and its sound starts, with the success layout.
     expect(document.querySelector('.custom-page-view')).toBeNull();
+    expect(play).not.toHaveBeenCalled();
     act(() => http.next('home').ok(feed));
     expect(document.querySelector('.custom-page-view')).toBeTruthy();
+    expect(play).toHaveBeenCalledWith('背景2', 'http://s/c2.svg', 'http://s/v2.wav', false);
   });
 
   it('shows the empty view for a feed without data and retries only the feed from the error view', () => {
@@ -233,6 +239,77 @@ describe('home feed', () => {
     expect(screen.getByText('网络异常请重新加载')).toBeTruthy();
     act(() => http.next('home').ok(feed));
     expect(screen.getByText('今夜推荐')).toBeTruthy();
+  });
+
+  describe('a reload on "available" never starts the backdrop sound over the user\'s choice', () => {
+    async function shownWithBackdrops() {
+      for (const b of backdrops) {
+        await putFile(DownloadFiles.homeVideoPath(b.videoUrl));
+        await putFile(DownloadFiles.homeAudioPath(b.audioUrl));
+        await putFile(DownloadFiles.homeVideoImagePath(b.videoImage));
+      }
+      const { app, host } = createMemoryTransportPair();
+      setDefaultChannelTransport(app);
+      const http = fakeHttp();
+      // As the real calls do: a play request marks the sound as loading, a stop is reported back.
+      const play = vi
+        .spyOn(SleepMessageChannel, 'playHomeVideoAudio')
+        .mockImplementation(() => playerBottomControlNotifier.notifyLoadingAudio());
+      const stop = vi
+        .spyOn(SleepMessageChannel, 'stop')
+        .mockImplementation(() => playerBottomControlNotifier.notifyStop());
+      const state = new HomeFeedState();
+      render(<HomeView state={state} />);
+      act(() => http.next('home').ok(feed));
+      act(() => http.next('homeVideoList').ok(backdrops));
+      await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
+      const reload = async (home: 'ok' | 'fail' | 'empty') => {
+        await act(() => host.invoke(NETWORK_CHANNEL_NAME, 'available', null));
+        act(() => {
+          const r = http.next('home');
+          if (home === 'ok') r.ok(feed);
+          else if (home === 'empty') r.ok(null);
+          else r.fail(-1, '服务异常');
+        });
+        act(() => http.next('homeVideoList').ok(backdrops));
+        await act(() => new Promise((r) => setTimeout(r, 20)));
+      };
+      return { play, stop, reload };
+    }
+    const n = playerBottomControlNotifier;
+    const story = entry('audio-7', 2, audio(7));
+    const backdropSound = (i: number) =>
+      entry(
+        Md5Util.getMD5Str(`http://s/v${i}.wav`),
+        1002,
+        audio(0, 1002, { audioUrl: `http://s/v${i}.wav` }),
+      );
+    beforeEach(() => n.resetForTesting());
+
+    it.each([
+      ['a story plays', () => n.notifyPlay(story), 0],
+      ['a story is paused', () => n.notifyPause(story), 0],
+      ['the backdrop was muted', () => ((n.homeVideoAudioOn = false), n.notifyStop()), 0],
+      ['the backdrop sound plays', () => n.notifyPlay(backdropSound(1)), 0],
+      ['nothing plays and the toggle is on', () => n.notifyStop(), 1],
+    ])('when %s: only the expected starts', async (_what, before, starts) => {
+      const { play, reload } = await shownWithBackdrops();
+      act(before);
+      await reload('ok');
+      expect(play).toHaveBeenCalledTimes(1 + starts);
+    });
+
+    it.each(['fail', 'empty'] as const)(
+      'a reload that ends in the %s view stops the backdrop sound, whose toggle is gone',
+      async (view) => {
+        const { play, stop, reload } = await shownWithBackdrops();
+        act(() => n.notifyPlay(backdropSound(1)));
+        await reload(view);
+        expect(screen.queryByRole('button', { name: '关闭声音' })).toBeNull();
+        expect(stop).toHaveBeenCalledTimes(1);
+        expect(play).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   it('opens the white-noise page from its picture only, and relax from its label too', async () => {

@@ -55,7 +55,7 @@ describe('FocusHostListView', () => {
       'focusHostListByUserId',
       ok({ list: [followed(1), followed(2)], total: 2, page: 1, size: 10 }),
     );
-    service.always('cancelFocusHost', { fail: true });
+    service.always('cancelFocusHost', ok('ok'));
     render(<FocusHostListView />);
     await screen.findByText('主播1');
     const push = vi.spyOn(rootNavigator, 'push');

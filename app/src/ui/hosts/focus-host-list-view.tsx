@@ -9,6 +9,7 @@ import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { NetworkImage } from '../../widgets/network-image.tsx';
 import { openHostDetailsView } from './host-details-view.tsx';
+import { reportServiceFailure } from '../account/service-failure.ts';
 import { PageAppBar } from '../../widgets/page-app-bar.tsx';
 import './focus-host-list-view.css';
 
@@ -32,6 +33,7 @@ export function FocusHostListView() {
     {
       ownerKey: 'userId',
       ownerValue: () => userId,
+      keyOf: (host) => member(() => host.hostId, null),
       fetch: (params, success, error) =>
         Http.getInstance().focusHostListByUserId(
           { page: params.page, size: params.size, userId: params.userId },
@@ -47,8 +49,19 @@ export function FocusHostListView() {
   const c = paged.controller;
 
   const unfollow = (host: FocusHostListVO) => {
-    Http.getInstance().cancelFocusHost({ hostId: host.hostId, userId: UserManager.getUserId() }, () =>
-      userInfoProvider.requestUserInfo(),
+    const index = c.items.indexOf(host);
+    Http.getInstance().cancelFocusHost(
+      { hostId: host.hostId, userId: UserManager.getUserId() },
+      () => userInfoProvider.requestUserInfo(),
+      (code, message) => {
+        // Refused: the row comes back where it was, and the reason is shown.
+        if (!c.items.includes(host)) {
+          const items = [...c.items];
+          items.splice(Math.min(Math.max(index, 0), items.length), 0, host);
+          c.setItems(items);
+        }
+        reportServiceFailure(code, message);
+      },
     );
     c.setItems(c.items.filter((h) => h !== host));
   };
@@ -58,7 +71,7 @@ export function FocusHostListView() {
       <PageAppBar title="我的关注" />
       <div className="focus-host-body">
         {buildPagedBody(paged, (items, footer) => (
-          <div className="focus-host-scroll" onScroll={paged.onScroll} data-scroll-root>
+          <div className="focus-host-scroll" onScroll={paged.onScroll} ref={paged.scrollRef} data-scroll-root>
             <div className="focus-host-list" role="list">
               {items.map((host, i) => (
                 <FocusHostRow

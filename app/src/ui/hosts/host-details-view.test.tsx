@@ -198,15 +198,27 @@ describe('HostDetailsView', () => {
     await waitFor(() => expect(service.requestsTo('getUserInfo')).toHaveLength(2));
   });
 
-  it('keeps the optimistic follow when the service fails', async () => {
-    signIn(7);
-    await shown();
-    service.always('focusHost', { fail: true });
-    fireEvent.click(screen.getByRole('button', { name: '关注' }));
-    await waitFor(() => expect(service.requestsTo('focusHost')).toHaveLength(1));
-    expect(screen.getByRole('button', { name: '取消关注' })).toBeTruthy();
-    expect(screen.getByText('粉丝数：101')).toBeTruthy();
-  });
+  it.each([
+    // first tap (follow) answers, second tap (unfollow) answers, what shows at the end
+    ['refused', 'ok', '关注', 100],
+    ['ok', 'refused', '取消关注', 101],
+    ['refused', 'refused', '关注', 100],
+  ])(
+    'follow %s, then unfollow %s: a refusal only takes back the latest tap (%s, %i fans)',
+    async (first, second, button, fans) => {
+      signIn(7);
+      await shown();
+      const answer = (a: string) =>
+        a === 'ok' ? ok('ok') : { body: { code: 1003, message: '主播不存在' }, delayMs: 20 };
+      service.answer('focusHost', answer(first)).answer('cancelFocusHost', answer(second));
+      fireEvent.click(screen.getByRole('button', { name: '关注' }));
+      fireEvent.click(screen.getByRole('button', { name: '取消关注' }));
+      await waitFor(() => expect(currentToast()).toBe('主播不存在'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByRole('button', { name: button })).toBeTruthy();
+      expect(screen.getByText(`粉丝数：${fans}`)).toBeTruthy();
+    },
+  );
 
   it.each([
     [300, 2],

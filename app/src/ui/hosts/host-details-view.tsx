@@ -21,6 +21,7 @@ import {
   usePlayerBottomControlShown,
 } from '../../widgets/player-bottom-control.tsx';
 import { openLoginView } from '../account/login-route.ts';
+import { reportServiceFailure } from '../account/service-failure.ts';
 import { PageAppBar, PageBackButton } from '../../widgets/page-app-bar.tsx';
 import './host-details-view.css';
 
@@ -84,6 +85,9 @@ export function HostDetailsView({ hostId }: HostDetailsViewProps) {
   const [works, setWorks] = useState<Works | null>(null);
   // 1 forward, 2 reverse; what a tapped work is played with.
   const sortChoice = useRef(1);
+  // The follow state the service last confirmed, and how many follow taps await their answer.
+  const confirmed = useRef<{ focus: boolean; fans: number } | null>(null);
+  const focusPending = useRef(0);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -100,7 +104,9 @@ export function HostDetailsView({ hostId }: HostDetailsViewProps) {
       (result) => {
         if (!open.current) return;
         debugLog('请求成功===', result);
-        setHost(headerOf(result.hostInfoResult.hostInfo));
+        const header = headerOf(result.hostInfoResult.hostInfo);
+        confirmed.current = { focus: header.focus, fans: header.fans };
+        setHost(header);
         setWorks(worksOf(result.hostAudioListResult));
         setShowState(ShowState.ShowSuccess);
       },
@@ -151,10 +157,29 @@ export function HostDetailsView({ hostId }: HostDetailsViewProps) {
       return;
     }
     const params = { hostId, userId: UserManager.getUserId() };
-    const refresh = () => userInfoProvider.requestUserInfo();
-    if (follow) Http.getInstance().focusHost(params, refresh);
-    else Http.getInstance().cancelFocusHost(params, refresh);
-    setHost((h) => (h ? { ...h, focus: follow, fans: h.fans + (follow ? 1 : -1) } : h));
+    const delta = follow ? 1 : -1;
+    focusPending.current++;
+    // Shown at once. Once every tap has its answer the header shows what the service confirmed, so
+    // a refused tap is taken back however the taps and answers interleaved.
+    const settled = (confirmedTarget: boolean | null) => {
+      const c = confirmed.current;
+      if (c && confirmedTarget !== null && c.focus !== confirmedTarget)
+        confirmed.current = { focus: confirmedTarget, fans: c.fans + (confirmedTarget ? 1 : -1) };
+      focusPending.current--;
+      const now = confirmed.current;
+      if (focusPending.current === 0 && now && open.current) setHost((h) => (h ? { ...h, ...now } : h));
+    };
+    const done = () => {
+      settled(follow);
+      userInfoProvider.requestUserInfo();
+    };
+    const refused = (code: number, message: string) => {
+      settled(null);
+      reportServiceFailure(code, message);
+    };
+    if (follow) Http.getInstance().focusHost(params, done, refused);
+    else Http.getInstance().cancelFocusHost(params, done, refused);
+    setHost((h) => (h ? { ...h, focus: follow, fans: h.fans + delta } : h));
   };
 
   if (showState === ShowState.ShowLoading) {

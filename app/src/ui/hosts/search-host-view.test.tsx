@@ -133,13 +133,16 @@ describe('SearchHostView', () => {
     await waitFor(() => expect(methods().filter((m) => m === 'allSearchHistoryDelete')).toHaveLength(2));
   });
 
-  it('closes the loading dialog quietly when the search fails', async () => {
+  it.each([
+    ['cannot reach the service', { fail: true }, '服务异常'],
+    ['is refused', { body: { code: 1002, message: '参数过长：searchKey' } }, '参数过长：searchKey'],
+  ])('a search that %s closes the loading dialog and says so', async (_w, answer, toast) => {
     await opened();
-    service.answer('searchHost', { fail: true });
+    service.answer('searchHost', answer);
     fireEvent.change(field(), { target: { value: '月亮' } });
     fireEvent.click(screen.getByRole('button', { name: '搜索' }));
     await waitFor(() => expect(CommonLoadingDialog.isShowing).toBe(false));
-    expect(currentToast()).toBe('');
+    expect(currentToast()).toBe(toast);
     expect(screen.getByText('搜索历史')).toBeTruthy();
   });
 });

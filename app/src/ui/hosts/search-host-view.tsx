@@ -2,7 +2,7 @@
 // found. Searching saves the keyword; searching from a chip does not save it again.
 import { useEffect, useRef, useState } from 'react';
 import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
-import { Http } from '../../common/http.ts';
+import { Http, SERVICE_ERROR_MESSAGE } from '../../common/http.ts';
 import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import { JsonConvert, listOf } from '../../generated/json/base/json-convert.ts';
 import type { SearchHostVO } from '../../model/vo/search-host-vo.ts';
@@ -68,7 +68,11 @@ export function SearchHostView() {
         if (list && list.length > 0) setResults(list);
         else showToast('没有相关主播');
       },
-      () => CommonLoadingDialog.dismissLoadingDialog(),
+      (_code, message) => {
+        // The previous results stay; the failure is said, not taken for "no hosts".
+        CommonLoadingDialog.dismissLoadingDialog();
+        showToast(message || SERVICE_ERROR_MESSAGE);
+      },
     );
   };
 

@@ -65,7 +65,7 @@ export function CollectAudioListView() {
   return (
     <ListScreen title="我的收藏" name="collect-audio-list">
       {buildPagedBody(list, (items, footer) => (
-        <div className="list-scroll" data-scroll-root onScroll={list.onScroll}>
+        <div className="list-scroll" data-scroll-root onScroll={list.onScroll} ref={list.scrollRef}>
           <div role="list" className="collect-list" style={{ paddingBottom: bottom }}>
             {items.map((a, i) => (
               <CollectRow key={`${i}-${a.audioId}`} audio={a} onUncollect={uncollect} />

@@ -216,6 +216,37 @@ describe('CollectAudioListView', () => {
     expect(service.requestsTo('collectListByUserId')).toHaveLength(4);
   });
 
+  it('rows removed until the list no longer fills the screen: it asks for the rest by itself', async () => {
+    // Rows 100 high in a 560-high list: seven rows still scroll far enough, six do not.
+    const rows = (el: Element) => el.querySelectorAll('.collect-row').length;
+    const layout = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('list-scroll') ? 560 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return rows(this) * 100;
+      }),
+    ];
+    const held = audios(1, 17);
+    service.always('unCollectAudio', ok('ok')).always('getUserInfo', { fail: true });
+    service.answer('collectListByUserId', page(held.slice(0, 10), 17));
+    render(<CollectAudioListView />);
+    await screen.findByRole('button', { name: '音频10' }, T);
+    expect(service.requestsTo('collectListByUserId')).toHaveLength(1);
+
+    // The service now holds 13; the next unseen one is its seventh row.
+    service.answer('collectListByUserId', page(held.slice(4, 10).concat(held.slice(10)).slice(6, 12), 13, 2));
+    for (const id of [1, 2, 3, 4])
+      fireEvent.click(screen.getByRole('button', { name: `取消收藏：音频${id}` }));
+    await screen.findByRole('button', { name: '音频16' }, T);
+    expect(service.requestsTo('collectListByUserId')[1].params).toMatchObject({ page: '2', size: '6' });
+    const shown = [...document.querySelectorAll('.collect-row-tap')].map((b) => b.getAttribute('aria-label'));
+    expect(shown).toEqual(Array.from({ length: 12 }, (_, i) => `音频${i + 5}`));
+    // Twelve rows fill the screen again: the next page waits for the scroll.
+    expect(service.requestsTo('collectListByUserId')).toHaveLength(2);
+    layout.forEach((m) => m.mockRestore());
+  });
+
   it('a row plays its audio', async () => {
     service.answer('collectListByUserId', page([audio(5).toJson(), audio(6).toJson()], 2));
     render(<CollectAudioListView />);

@@ -22,7 +22,7 @@ export function RelaxAudioListView() {
   return (
     <ListScreen title="舒缓放松" name="relax-audio-list">
       {buildPagedBody(list, (items, footer) => (
-        <div className="list-scroll" data-scroll-root onScroll={list.onScroll}>
+        <div className="list-scroll" data-scroll-root onScroll={list.onScroll} ref={list.scrollRef}>
           <div style={{ paddingTop: 6, paddingLeft: 15, paddingRight: 15, paddingBottom: bottom }}>
             <AudioGrid audios={items} width={width} extra={30} rowGap={20} footer={footer} />
           </div>

@@ -9,6 +9,7 @@ import { UserManager } from '../../manager/user-manager.ts';
 import type { DBAudioVO } from '../../model/vo/db-audio-vo.ts';
 import { collectChanges } from '../../provider/collect-changes.ts';
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
+import { reportServiceFailure } from '../account/service-failure.ts';
 
 const _collectListByUserId: PageFetcher<DBAudioVO> = (params, success, error) =>
   Http.getInstance().collectListByUserId(
@@ -28,7 +29,10 @@ function audioIdOf(audio: DBAudioVO): number | undefined {
 
 export interface CollectList {
   paged: PagedList<DBAudioVO>;
-  /** Removes the row at once, tells the other lists, then the service; the counters refresh once it agrees. */
+  /**
+   * Removes the row at once, tells the other lists, then the service; the counters refresh once it
+   * agrees. A refusal puts the row back where it was, tells the others again, and says why.
+   */
   uncollect: (audio: DBAudioVO) => void;
 }
 
@@ -36,26 +40,39 @@ export function useCollectList(loadMoreDistance: number): CollectList {
   // Read once when the list opens, as the requests and the unfavourite calls must agree.
   const [userId] = useState(() => UserManager.getUserId());
   const paged = usePagedList<DBAudioVO>(
-    { fetch: _collectListByUserId, ownerKey: 'uid', ownerValue: () => userId },
+    { fetch: _collectListByUserId, ownerKey: 'uid', ownerValue: () => userId, keyOf: audioIdOf },
     loadMoreDistance,
   );
   const c = paged.controller;
+  const [self] = useState(() => ({}));
 
   useEffect(
     () =>
       collectChanges.listen((change) => {
+        if (change.origin === self) return;
         if (change.kind === 'collected') c.reload();
         else c.setItems(c.items.filter((a) => audioIdOf(a) !== change.audioId));
       }),
-    [c],
+    [c, self],
   );
 
   const uncollect = (audio: DBAudioVO) => {
+    const index = c.items.indexOf(audio);
     c.setItems(c.items.filter((a) => a !== audio));
     const audioId = audioIdOf(audio);
-    if (audioId !== undefined) collectChanges.audioUncollected(audioId);
-    Http.getInstance().unCollectAudio({ audioId: audio.audioId, userId }, () =>
-      userInfoProvider.requestUserInfo(),
+    if (audioId !== undefined) collectChanges.audioUncollected(audioId, self);
+    Http.getInstance().unCollectAudio(
+      { audioId: audio.audioId, userId },
+      () => userInfoProvider.requestUserInfo(),
+      (code, message) => {
+        if (!c.items.includes(audio)) {
+          const items = [...c.items];
+          items.splice(Math.min(Math.max(index, 0), items.length), 0, audio);
+          c.setItems(items);
+        }
+        if (audioId !== undefined) collectChanges.audioCollected(audioId, self);
+        reportServiceFailure(code, message);
+      },
     );
   };
 

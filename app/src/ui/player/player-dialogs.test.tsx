@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Http } from '../../common/http.ts';
 import { currentToast, showToast } from '../../platform/toast.tsx';
 import { NavigatorHost, rootNavigator } from '../../platform/ui/navigator.tsx';
 import { playerBottomControlNotifier as n } from '../../provider/player-bottom-control-notifier.ts';
@@ -133,9 +134,11 @@ describe('ChangeVolumeDialog', () => {
 describe('ShareDialog', () => {
   it.each([
     [true, '分享成功', true],
+    ['copied', '链接已复制', true],
     [false, '分享失败', false],
     [null, '分享失败', false],
   ])('a host answer of %s shows "%s"; closes: %s', async (reply, toast, closes) => {
+    Http.setInstanceForTesting(new Http({ baseUrl: 'http://svc.test/zm/v4/api/' }));
     host.replies.shareAudio = reply;
     const v = mount(() => showShareDialog(audio(8)));
     act(() => (v.getByRole('button', { name: '朋友圈' }) as HTMLButtonElement).click());
@@ -148,10 +151,12 @@ describe('ShareDialog', () => {
         audioImage: 'http://img/8.png',
         audioId: 8,
         type: 2,
+        shareUrl: 'http://svc.test/share/audio/8',
       },
     ]);
     expect(currentToast()).toBe(toast);
     expect(await v.isClosed()).toBe(closes);
+    Http.setInstanceForTesting(undefined);
   });
 });
 

@@ -106,20 +106,6 @@ describe('favourite or save', () => {
     expect(statusRequests()[1]).toEqual({ uid: '7', audioId: '2' });
   });
 
-  it('a failed favourite call is silent and the new image stays', async () => {
-    signIn(7);
-    service.always('getAudioCollectStatus', { fail: true });
-    service.always('collectAudio', { status: 500, body: {} });
-    n.notifyPlay(entry('k1', 2, audio(1)));
-    const v = openPlayer();
-    await settle();
-    act(() => v.control('收藏').click());
-    await vi.waitFor(() => expect(service.requestsTo('collectAudio')).toHaveLength(1), { timeout: 2000 });
-    await new Promise((r) => setTimeout(r, 450));
-    expect(v.image('取消收藏')).toBe('player_audio_collect.png');
-    expect(currentToast()).toBe('-');
-  });
-
   it('reopening the player on the same audio asks its status again', async () => {
     signIn(7);
     service.always('getAudioCollectStatus', ok(false));
@@ -214,6 +200,24 @@ describe('a white-noise mix', () => {
     expect(v.page().querySelectorAll('.player-layer')).toHaveLength(2);
     act(() => n.notifyPlay(mix('m', [noise(1)])));
     expect(v.page().querySelectorAll('.player-layer')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its last layer is removed', () => n.notifyStop()],
+    ['the timer stops it', () => (n.notifyTimer(null), n.notifyStop())],
+    ['a breathing sound plays over it', () => n.notifyPlay(entry('b', 1001))],
+  ])('after %s no chip remains and the player shows it stopped', async (_what, stop) => {
+    n.notifyPlay(mix('m', [noise(1)]));
+    const v = openPlayer();
+    expect(v.page().querySelectorAll('.player-layer')).toHaveLength(1);
+    act(() => v.control('移除白噪音1').click());
+    await settle();
+    act(stop);
+    expect(v.page().querySelectorAll('.player-layer')).toHaveLength(0);
+    expect(v.image('播放')).toBe('player_play.png');
+    // Nothing is left that would start the layer again; the way to a new mix stays.
+    expect(host.argsOf('initPlayAudio')).toHaveLength(1);
+    expect(v.control('白噪音自由组合')).toBeTruthy();
   });
 
   it('"白噪音自由组合" opens the white-noise sheet', () => {

@@ -23,6 +23,7 @@ import { showSavePlayNameDialog } from './save-play-name-dialog.tsx';
 import { showShareDialog } from './share-dialog.tsx';
 import { showTimerDialog } from './timer-dialog.tsx';
 import { openLoginView } from '../account/login-route.ts';
+import { reportServiceFailure } from '../account/service-failure.ts';
 import { openPlayListDialog } from '../history/play-list-route.ts';
 import { openWhiteNoiseDialog } from '../white-noise/white-noise-route.ts';
 import './player-view.css';
@@ -88,10 +89,19 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
   const close = onClose ?? (() => route.close());
   const [isCollected, setIsCollected] = useState(false);
   const collectStatusAudioId = useRef(0);
+  // Favourite taps on the shown audio still awaiting their answer, and the state last confirmed.
+  const collectTaps = useRef({ audioId: 0, pending: 0, confirmed: false });
   const open = useRef(true);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const vo = n.playVO;
   const isMix = vo !== null && vo.audioType === WHITE_NOISE_TYPE;
+  // Chips are the layers now sounding. A stopped mix (its last layer removed, the timer, a stop) has
+  // none: a chip there would only start its layer again under a "移除" label.
+  const mixSounds =
+    isMix &&
+    n.tempPlayAudioKey === null &&
+    (n.playState === PlayState.playing || n.playState === PlayState.pause);
+  const layers = mixSounds ? (vo.whiteNoiseAudioList ?? []) : [];
 
   useEffect(() => {
     open.current = true;
@@ -151,16 +161,36 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
     const audioId = commonAudioId(current);
     if (audioId === null) return;
     const userId = UserManager.getUserId();
-    const confirmed = () => userInfoProvider.requestUserInfo();
-    if (isCollected) {
-      Http.getInstance().unCollectAudio({ audioId, userId }, confirmed);
-      setIsCollected(false);
-      collectChanges.audioUncollected(audioId);
-    } else {
-      Http.getInstance().collectAudio({ audioId, userId }, confirmed);
-      setIsCollected(true);
-      collectChanges.audioCollected(audioId);
-    }
+    const collect = !isCollected;
+    const taps = collectTaps.current;
+    if (taps.audioId !== audioId || taps.pending === 0)
+      collectTaps.current = { audioId, pending: 0, confirmed: isCollected };
+    collectTaps.current.pending++;
+    // Shown at once. Once every tap on this audio has its answer, the toggle (and every list that
+    // heard the change) shows what the service confirmed: a refused tap is taken back.
+    const settled = (confirmedTarget: boolean | null) => {
+      const t = collectTaps.current;
+      if (t.audioId !== audioId) return;
+      if (confirmedTarget !== null) t.confirmed = confirmedTarget;
+      t.pending--;
+      if (t.pending > 0 || t.confirmed === collect) return;
+      if (open.current) setIsCollected(t.confirmed);
+      if (t.confirmed) collectChanges.audioCollected(audioId);
+      else collectChanges.audioUncollected(audioId);
+    };
+    const confirmed = () => {
+      settled(collect);
+      userInfoProvider.requestUserInfo();
+    };
+    const refused = (code: number, message: string) => {
+      settled(null);
+      reportServiceFailure(code, message);
+    };
+    if (collect) Http.getInstance().collectAudio({ audioId, userId }, confirmed, refused);
+    else Http.getInstance().unCollectAudio({ audioId, userId }, confirmed, refused);
+    setIsCollected(collect);
+    if (collect) collectChanges.audioCollected(audioId);
+    else collectChanges.audioUncollected(audioId);
   }
 
   function _playOrPause(): void {
@@ -243,7 +273,7 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
           {isMix ? (
             <>
               <div className="player-layers">
-                {(vo.whiteNoiseAudioList ?? []).map((layer) => (
+                {layers.map((layer) => (
                   <LayerChip key={layer.audioId} layer={layer} />
                 ))}
               </div>

@@ -1,4 +1,5 @@
 // The share sheet: hands the audio to one of four social targets through the host.
+import { Http } from '../../common/http.ts';
 import { ShareType, SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import type { DBAudioVO } from '../../model/vo/db-audio-vo.ts';
 import { debugLog } from '../../platform/debug-log.ts';
@@ -13,19 +14,29 @@ export const SHARE_TARGETS: ReadonlyArray<{ image: string; type: number; label: 
   { image: 'assets/images/umeng_socialize_qzone.png', type: ShareType.qqZone, label: 'QQ空间' },
 ];
 
+/** The service's page for a shared piece: its title, cover and host, and a way into the app. */
+export function sharePageUrl(audioId: number): string {
+  return new URL(`/share/audio/${audioId}`, Http.getInstance().baseUrl).href;
+}
+
 export function ShareDialog({ dbAudio }: { dbAudio: DBAudioVO }) {
   const route = useRoute();
   const share = async (type: number) => {
     if (type === ShareType.wxFriend) debugLog('微信分享');
-    const ok = await SleepMessageChannel.shareAudio(
+    const outcome = await SleepMessageChannel.shareAudio(
       dbAudio.audioTitle,
       dbAudio.audioUrl,
       dbAudio.audioImage,
       dbAudio.audioId,
       type,
+      sharePageUrl(dbAudio.audioId),
     );
-    if (ok) {
+    // Only a share that happened is a success; a link on the clipboard is said as such.
+    if (outcome === 'shared') {
       showToast('分享成功');
+      route.close();
+    } else if (outcome === 'copied') {
+      showToast('链接已复制');
       route.close();
     } else {
       showToast('分享失败');

@@ -5,11 +5,17 @@ import { MusicMessageChannel, restoreLastPlayHistory } from '../../common/music-
 import { checkPrivacyAtStart } from '../account/privacy-dialog.tsx';
 import { addPlayerEventStartHook, addPrivacyStartHook } from './home-shell-start.ts';
 import { installPlayerBars } from '../player/player-routes.ts';
+import { playSharedLink } from '../player/play-shared-link.ts';
+import { takeLaunchPlay } from '../../platform/launch-link.ts';
 
 installPlayerBars();
 
 addPlayerEventStartHook(() => {
   MusicMessageChannel.registerMusicListener();
-  void restoreLastPlayHistory();
+  const shared = takeLaunchPlay();
+  // The shared piece is played after the last item is restored, so the restore cannot cover it.
+  void restoreLastPlayHistory().then(() => {
+    if (shared) playSharedLink(shared);
+  });
 });
 addPrivacyStartHook(checkPrivacyAtStart);
