@@ -1,8 +1,7 @@
 // Vitest global setup: one scratch PostgreSQL server for the whole run (each service harness makes
 // its own database on it), stopped and removed when the run ends, whatever the outcome.
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error -- a plain script of the repository, shared with the bench and the journeys.
-import { startScratchPostgres } from '../../../scripts/postgres.mjs';
+import { startScratchPostgres, type ScratchPostgres } from '../../../scripts/postgres.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,15 +11,10 @@ declare module 'vitest' {
   }
 }
 
-interface Scratch {
-  url(database?: string): string;
-  stop(): Promise<void>;
-}
-
-let server: Scratch | undefined;
+let server: ScratchPostgres | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  server = (await startScratchPostgres()) as Scratch;
+  server = await startScratchPostgres();
   project.provide('postgresUrl', server.url());
 }
 
