@@ -43,7 +43,25 @@ function childrenOf(pid) {
   return found;
 }
 
-async function startService(root, databaseUrl, workers, mediaDir, logLevel = 'warn') {
+/** CPU seconds used so far by a process and everything below it (threads included). */
+function treeCpuSeconds(pid) {
+  let total = 0;
+  const stack = [pid];
+  while (stack.length) {
+    const p = stack.pop();
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      continue;
+    }
+    stack.push(...childrenOf(p));
+  }
+  return total;
+}
+
+export async function startService(root, databaseUrl, workers, mediaDir, logLevel = 'warn') {
   const dataDir = mkdtempSync(join(tmpdir(), 'navena-scale-'));
   const child = spawn(
     process.execPath,
@@ -85,7 +103,7 @@ async function startService(root, databaseUrl, workers, mediaDir, logLevel = 'wa
   return { base, child, stop, output: () => out };
 }
 
-async function signInUsers(base) {
+export async function signInUsers(base) {
   const users = [];
   for (let i = 0; i < USERS; i += 50) {
     const batch = await Promise.all(
@@ -125,7 +143,7 @@ async function warmMedia(root, server, mediaDir) {
 }
 
 /** Runs the mixed load; `during` is called halfway. Answers autocannon's result and the acknowledged writes. */
-async function load(base, users, during, seconds = SECONDS) {
+export async function load(base, users, during, seconds = SECONDS) {
   let next = 0;
   let wrongCodes = 0;
   const acknowledged = [];
@@ -173,13 +191,8 @@ async function load(base, users, during, seconds = SECONDS) {
         },
         onResponse: (status, body, context) => {
           if (status !== 200) return;
-          let code;
-          try {
-            code = JSON.parse(body).code;
-          } catch {
-            code = -1;
-          }
-          if (code !== 0) wrongCodes++;
+          // The envelope starts with its code; reading just that keeps the client from parsing every feed.
+          if (!body.startsWith('{"code":0,')) wrongCodes++;
           else if (context.write) acknowledged.push(context.write);
         },
       },
@@ -195,7 +208,7 @@ async function load(base, users, during, seconds = SECONDS) {
   return { result, acknowledged, wrongCodes };
 }
 
-async function createDatabase(server, name) {
+export async function createDatabase(server, name) {
   const admin = new pg.Client({ connectionString: server.url() });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
@@ -210,6 +223,9 @@ export async function run({ root }) {
   try {
     await warmMedia(root, server, mediaDir);
     const rps = {};
+    // Requests per CPU second of the service and the database: what each request costs, whatever
+    // else the machine is busy with.
+    const perCpu = {};
     for (const workers of [1, 2, 4]) {
       const url = await createDatabase(server, `scale_${workers}`);
       const service = await startService(root, url, workers, mediaDir);
@@ -217,7 +233,10 @@ export async function run({ root }) {
         const users = await signInUsers(service.base);
         // A short run first, so every process has compiled its hot paths before the measured one.
         await load(service.base, users, undefined, 3);
+        const cpuBefore = treeCpuSeconds(service.child.pid) + treeCpuSeconds(server.pid);
         const { result, wrongCodes } = await load(service.base, users);
+        const cpu = treeCpuSeconds(service.child.pid) + treeCpuSeconds(server.pid) - cpuBefore;
+        perCpu[workers] = result.requests.total / cpu;
         const errors = result.errors + result.timeouts + result.non2xx + wrongCodes;
         rps[workers] = result.requests.average;
         rows.push(
@@ -232,6 +251,12 @@ export async function run({ root }) {
             value: result.latency.p99,
             goal: '',
             unit: 'ms',
+          },
+          {
+            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, requests per CPU second (service + database)`,
+            value: perCpu[workers],
+            goal: '',
+            unit: `req/CPU-s (${(result.requests.total / perCpu[workers] / SECONDS).toFixed(1)} cores busy)`,
           },
           {
             name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, errors`,
@@ -249,6 +274,12 @@ export async function run({ root }) {
             goal: `≥ ${GOAL_EFFICIENCY}`,
             unit: 'ratio',
             meets: efficiency >= GOAL_EFFICIENCY,
+          });
+          rows.push({
+            name: `scale: cost per request with ${workers} processes ÷ with 1 (CPU seconds per request)`,
+            value: perCpu[1] / perCpu[workers],
+            goal: '≈ 1',
+            unit: 'ratio (1: processes do not slow each other down)',
           });
         }
       } finally {

@@ -3,6 +3,8 @@ export interface ScratchPostgres {
   /** A connection URL for `database` (default "postgres"), with the server's generated password. */
   url(database?: string): string;
   port: number;
+  /** The postmaster's process id. */
+  pid: number;
   stop(): Promise<void>;
   log(): string;
 }

@@ -185,5 +185,5 @@ export async function startScratchPostgres({ fast = true, maxConnections = 300 }
   }
   const url = (database = 'postgres') =>
     `postgres://navena:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
-  return { url, port, stop, log: () => log.join('') };
+  return { url, port, pid: child.pid, stop, log: () => log.join('') };
 }

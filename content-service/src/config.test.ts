@@ -65,7 +65,23 @@ describe('parseSettings', () => {
     expect(() => parseSettings([], { ...env, OAUTH_TOKEN_URL: 'file:///etc/passwd' })).toThrow(SettingsError);
   });
 
+  it('reads the scale-out settings; the database URL only from the environment', () => {
+    const s = parseSettings(['--workers', '4', '--media-dir', '/srv/media'], {
+      DATABASE_URL: 'postgres://navena:pw@db:5432/navena',
+    });
+    expect(s).toMatchObject({
+      databaseUrl: 'postgres://navena:pw@db:5432/navena',
+      workers: 4,
+      mediaDir: '/srv/media',
+    });
+    expect(parseSettings(['--database-url', 'postgres://x@y/z'], {}).databaseUrl).toBeUndefined();
+  });
+
   it.each<[string[], NodeJS.ProcessEnv]>([
+    [[], { DATABASE_URL: 'mysql://db/navena' }],
+    [[], { DATABASE_URL: 'db:5432' }],
+    [[], { WORKERS: '0' }],
+    [['--workers', 'many'], {}],
     [[], { SIGNIN: 'trust-me' }],
     [[], { LOG_LEVEL: 'loud' }],
     [['--request-log', 'some'], {}],
