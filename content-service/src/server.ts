@@ -170,13 +170,14 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       return { code: ErrorCode.foreignOrigin, message: '请求来源不被允许', data: null };
     }
     const address = clientAddress(req, options.trustProxy ?? false);
-    await limiter.beforeCall(name, address, now());
+    // Limits may live in the database, where several processes take turns at the write lock.
+    await retryWhileBusy(() => limiter.beforeCall(name, address, now()), options.busyLimitMs);
     const identity = name === 'login' ? await signIn.verify(url.searchParams, now()) : undefined;
     const userId = await retryWhileBusy(
       () => sessionUserId(store, req, now(), secureCookie, namedUser(url.searchParams)),
       options.busyLimitMs,
     );
-    await limiter.forUser(name, userId, address, now());
+    await retryWhileBusy(() => limiter.forUser(name, userId, address, now()), options.busyLimitMs);
     const write = isWriteEndpoint(name);
     const data = await retryWhileBusy(async () => {
       const at = now();
