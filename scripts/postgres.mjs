@@ -56,7 +56,9 @@ export function ensurePostgres() {
     }
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });
+    // Keep the file above when the package brings its own version of it, without asking.
+    const keep = ['-o', 'Dpkg::Options::=--force-confdef', '-o', 'Dpkg::Options::=--force-confold'];
+    execFileSync('apt-get', ['install', '-y', '-qq', ...keep, 'postgresql'], { stdio: 'inherit', env });
     bin = findPostgresBin();
     if (bin) return bin;
   }
