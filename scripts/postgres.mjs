@@ -54,7 +54,7 @@ export function ensurePostgres() {
       mkdirSync('/etc/postgresql-common', { recursive: true });
       writeFileSync(conf, 'create_main_cluster = false\n');
     }
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive', UCF_FORCE_CONFFOLD: '1' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     // Keep the file above when the package brings its own version of it, without asking.
     const keep = ['-o', 'Dpkg::Options::=--force-confdef', '-o', 'Dpkg::Options::=--force-confold'];
