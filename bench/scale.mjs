@@ -21,7 +21,8 @@ const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 20);
 const USERS = 1000;
 const PIECES = 60;
 const WRITE_SHARE = 0.2;
-const PORT = Number(process.env.BENCH_SCALE_PORT ?? 5464);
+// Port 0: the processes share whichever free port the first one is given.
+const PORT = Number(process.env.BENCH_SCALE_PORT ?? 0);
 const GOAL_EFFICIENCY = 0.8;
 
 /** Counts (user, piece) pairs across runs, so no acknowledgement can stand on an earlier run's row. */
@@ -88,7 +89,7 @@ export async function startService(root, databaseUrl, workers, mediaDir, logLeve
     if (Date.now() > end || child.exitCode !== null) throw new Error(`service did not start: ${out}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  const base = `http://127.0.0.1:${PORT}`;
+  const base = /running at (http:\/\/[^/\s]+)/.exec(out)[1];
   // Ready once the first process has rendered what the first screens download.
   while ((await fetch(`${base}/readyz`).catch(() => ({ status: 0 }))).status !== 200) {
     if (Date.now() > end) throw new Error('service did not become ready');
