@@ -378,7 +378,7 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
   }
 }
 
-function renderFrames(recipe: SceneRecipe, frames: number): Uint8ClampedArray[] {
+export function renderFrames(recipe: SceneRecipe, frames: number): Uint8ClampedArray[] {
   const rng = createPrng(recipe.seed);
   const paint = scenePainter(recipe.scene, rng, recipe.width, recipe.height);
   const out: Uint8ClampedArray[] = [];
