@@ -2,6 +2,7 @@
 // content service in Debian's Chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { ensureSpeech } from './speech.mjs';
 
 function run(cmd, argv, env = {}) {
   const r = spawnSync(cmd, argv, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -9,6 +10,7 @@ function run(cmd, argv, env = {}) {
 }
 
 const chromium = ensureChromium();
+ensureSpeech();
 let failed = 0;
 
 console.log('\n== Unit and component tests ==');

@@ -99,7 +99,9 @@ let glyphs: Record<string, Glyph> | undefined;
 function titleGlyphs(): Record<string, Glyph> {
   if (glyphs) return glyphs;
   const file = fileURLToPath(new URL('./title-glyphs.json', import.meta.url));
-  glyphs = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Glyph>) : {};
+  glyphs = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as { glyphs: Record<string, Glyph> }).glyphs
+    : {};
   return glyphs;
 }
 
@@ -115,12 +117,13 @@ function textLine(
 ): string {
   const table = titleGlyphs();
   const chars = [...text];
-  if (chars.every((c) => table[c])) {
+  if (chars.every((c) => table[`${weight}:${c}`])) {
     let at = 0;
     let out = `<g fill="${fill}" fill-opacity="${opacity}" transform="translate(${x} ${y}) scale(${size / 1000})">`;
     for (const c of chars) {
-      out += `<path transform="translate(${at} 0)" d="${table[c].d}"/>`;
-      at += table[c].advance;
+      const glyph = table[`${weight}:${c}`];
+      out += `<path transform="translate(${at} 0)" d="${glyph.d}"/>`;
+      at += glyph.advance;
     }
     return `${out}</g>`;
   }
