@@ -9,6 +9,8 @@ export interface ServiceSettings {
   appDist: string;
   /** Origin written into media URLs when set (e.g. behind a proxy); otherwise taken from the Host header. */
   publicOrigin: string | undefined;
+  /** Where the built-in catalogue folder is built; by default inside the data dir. */
+  builtinDir: string | undefined;
 }
 
 const PACKAGE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -19,6 +21,7 @@ export const defaultSettings: ServiceSettings = {
   dataDir: resolve(PACKAGE_DIR, 'data'),
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
   publicOrigin: undefined,
+  builtinDir: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -60,11 +63,13 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
   const dataDir = flagValue(argv, 'data-dir') ?? env.DATA_DIR;
   const appDist = flagValue(argv, 'app-dist') ?? env.APP_DIST;
   const origin = flagValue(argv, 'public-origin') ?? env.PUBLIC_ORIGIN;
+  const builtinDir = flagValue(argv, 'builtin-dir') ?? env.BUILTIN_DIR;
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,
     publicOrigin: origin ? normaliseOrigin(origin) : undefined,
+    builtinDir: builtinDir ? resolve(builtinDir) : undefined,
   };
 }

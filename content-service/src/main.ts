@@ -2,6 +2,7 @@
 import { parseSettings, SettingsError } from './config.ts';
 import { jsonLogger } from './log.ts';
 import { startServer } from './server.ts';
+import { startupProgress } from './catalogue/startup-console.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const started = performance.now();
+  const progress = startupProgress();
   const service = await startServer({
     port: settings.port,
     host: settings.host,
@@ -23,7 +25,9 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     logger: jsonLogger,
     warmMedia: true,
-  });
+    builtinDir: settings.builtinDir,
+    onCatalogueProgress: progress.update,
+  }).finally(progress.end);
   jsonLogger('info', 'listening', {
     url: service.url,
     startMs: Math.round(performance.now() - started),

@@ -19,7 +19,9 @@ import { sendFile, sendJson, sendText } from './http/send.ts';
 import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
-import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
+import { SEED_VERSION } from './seed/seed.ts';
+import { mediaStoreDir, MediaStore } from './catalogue/media-store.ts';
+import { prepareCatalogue, type CatalogueReadiness, type StageProgress } from './catalogue/startup.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -30,6 +32,10 @@ export interface ServerOptions {
   warmMedia?: boolean;
   /** Clock for sessions and timestamps; tests may pin it. */
   now?: () => number;
+  /** Folder the built-in catalogue is built into (default: `builtin` in the data dir). */
+  builtinDir?: string;
+  /** Progress of building and importing the built-in catalogue on start. */
+  onCatalogueProgress?: StageProgress;
 }
 
 export interface ContentService {
@@ -37,6 +43,10 @@ export interface ContentService {
   db: ContentDatabase;
   store: ContentStore;
   media: MediaLibrary;
+  /** Ready once the catalogue and the files the first screens download are in place. */
+  catalogue: CatalogueReadiness;
+  /** Imported media, stored under their hashes. */
+  mediaStore: MediaStore;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
 }
@@ -54,10 +64,13 @@ export function createServer(options: ServerOptions): ContentService {
   const log = options.logger ?? jsonLogger;
   const now = options.now ?? Date.now;
   const db = openDatabase(join(options.dataDir, 'navena.db'));
-  const seedStarted = performance.now();
-  const outcome = seedDatabase(db);
-  if (outcome.seeded)
-    log('info', 'seeded', { version: outcome.version, ms: Math.round(performance.now() - seedStarted) });
+  const catalogue = prepareCatalogue(db, {
+    dataDir: options.dataDir,
+    builtinDir: options.builtinDir ?? join(options.dataDir, 'builtin'),
+    log,
+    onProgress: options.onCatalogueProgress,
+  });
+  const mediaStore = new MediaStore(db, mediaStoreDir(options.dataDir));
   const store = new ContentStore(db);
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
   const media = new MediaLibrary(db, mediaCacheDir(options.dataDir, SEED_VERSION));
@@ -130,6 +143,14 @@ export function createServer(options: ServerOptions): ContentService {
       // Media names never need escaping, so any escape, dot-dot or NUL is refused before lookup.
       if (/[%\\\0]|\.\./.test(pathname)) {
         sendText(res, 404, '文件不存在');
+        return {};
+      }
+      const imported = mediaStore.resolve(pathname);
+      if (imported) {
+        // Stored names change with the content, so they never go stale; SVGs get no power to run anything.
+        if (imported.contentType.startsWith('image/svg'))
+          res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+        sendFile(req, res, { ...imported, cacheControl: 'public, max-age=31536000, immutable' });
         return {};
       }
       media.resolveAsync(pathname).then(
@@ -238,6 +259,8 @@ export function createServer(options: ServerOptions): ContentService {
     db,
     store,
     media,
+    catalogue,
+    mediaStore,
     listen: (port, host) =>
       new Promise((resolvePromise, reject) => {
         server.once('error', reject);
@@ -296,6 +319,12 @@ export interface RunningService extends ContentService {
 
 export async function startServer(options: StartOptions): Promise<RunningService> {
   const service = createServer(options);
+  try {
+    await service.catalogue.ready;
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   const { url, port } = await service.listen(options.port, options.host);
   return { ...service, url, port };
 }

@@ -136,7 +136,7 @@ export function endSoundRecord(row: EndSoundRow, url: MediaUrl): Json {
 export function userRecord(row: UserRow, url: MediaUrl, token: string | null): Json {
   return {
     uid: row.id,
-    image: row.image ?? url(DEFAULT_USER_IMAGE),
+    image: row.image ?? url(row.default_image ?? DEFAULT_USER_IMAGE),
     username: row.name ?? `眠友${row.id}`,
     phone: row.phone,
     token,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silentLogger } from '../log.ts';
 import { startServer, type RunningService } from '../server.ts';
+import { cloneTemplate, templateDir } from './catalogue-template.ts';
 
 export interface Harness {
   service: RunningService;
@@ -29,7 +30,14 @@ export async function startHarness(): Promise<Harness> {
   writeFileSync(join(appDist, 'assets', 'index-B2xK9aQf.js'), 'console.log("app")');
   writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  const service = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist, logger: silentLogger });
+  cloneTemplate(await templateDir(), dataDir);
+  const service = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDist,
+    logger: silentLogger,
+  });
   const base = `http://127.0.0.1:${service.port}`;
   return {
     service,
