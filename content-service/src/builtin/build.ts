@@ -165,6 +165,11 @@ export async function buildBuiltinCatalogueWithReport(
   const out = resolve(outDir);
   mkdirSync(out, { recursive: true });
   const engine = espeakVersion();
+  if (engine === 'none')
+    process.stderr.write(
+      'espeak-ng is not installed: the built-in stories and poems are built as music without their voice ' +
+        '(install the Debian package espeak-ng and build again to add it).\n',
+    );
   const plan = planBuiltin({ speechEngine: engine });
   const assets = [...plan.assets].sort((a, b) => cost(b) - cost(a));
   const total = assets.length;

@@ -196,7 +196,7 @@ export function planBuiltin(options: PlanOptions): Plan {
       theme: look.theme,
       palette,
       seed: hashText(`cover:${a.title}`),
-      size: 480,
+      size: 400,
     });
     const kind = KIND[a.categoryId];
     const host = hosts.find((h) => h.id === a.hostId);
@@ -295,8 +295,8 @@ export function planBuiltin(options: PlanOptions): Plan {
       kind: 'animation',
       scene: g.scene,
       seed: hashText(g.title),
-      width: 480,
-      height: 480,
+      width: 400,
+      height: 400,
       frames: 24,
     }),
   }));
@@ -330,7 +330,7 @@ export function planBuiltin(options: PlanOptions): Plan {
         kind: 'cover',
         ...backdropCovers[v.scene],
         seed: hashText(`cover:${v.title}`),
-        size: 480,
+        size: 400,
       }),
       sound: add('home', `backdrop-${v.id}-sound`, {
         kind: 'wav',
@@ -396,7 +396,7 @@ export function planBuiltin(options: PlanOptions): Plan {
       theme: breatheThemes[b.style] ?? 'moon',
       palette: themePalettes[breatheThemes[b.style] ?? 'moon'][b.id % 2],
       seed: hashText(`cover:${b.title}`),
-      size: 480,
+      size: 400,
     }),
     color: b.color,
     plays: rng.int(3000, 90000),

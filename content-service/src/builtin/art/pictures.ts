@@ -67,9 +67,8 @@ export function coverSvg(r: CoverRecipe): string {
   const scene = paintTheme(r.theme, createPrng(r.seed), p, 'c', s, s);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${s} ${s}" width="${s}" height="${s}">` +
-    `<defs>${skyDefs(p, 'c')}${grain('c', 0.05)}</defs>` +
-    `<rect width="${s}" height="${s}" fill="url(#csky)"/>${scene.body}` +
-    `<rect width="${s}" height="${s}" filter="url(#cgrain)"/></svg>`
+    `<defs>${skyDefs(p, 'c')}</defs>` +
+    `<rect width="${s}" height="${s}" fill="url(#csky)"/>${scene.body}</svg>`
   );
 }
 

@@ -24,11 +24,11 @@ export interface LongAudioRecipe {
 
 /** Bitrates (bits per second, mono): speech over music needs less than noise-rich soundscapes. */
 export const BITRATE: Record<LongForm, number> = {
-  music: 24000,
-  meditation: 20000,
+  music: 20000,
+  meditation: 16000,
   nature: 16000,
-  story: 20000,
-  poem: 20000,
+  story: 16000,
+  poem: 16000,
 };
 
 const LEVEL: Record<LongForm, number> = {

@@ -45,8 +45,9 @@ export function renderPieceToOpus(
 
   const source = make();
   const writer = new OggOpusWriter(file, options, options.serial);
-  const fadeIn = Math.round((options.fadeIn ?? 4) * RATE);
-  const fadeOut = Math.round((options.fadeOut ?? 25) * RATE);
+  // Fades never take more than a third of a piece, so a short one still reaches its level.
+  const fadeIn = Math.round(Math.min((options.fadeIn ?? 4) * RATE, total / 4));
+  const fadeOut = Math.round(Math.min((options.fadeOut ?? 25) * RATE, total / 3));
   let energy = 0;
   let peak = 0;
   for (let offset = 0; offset < total; offset += BLOCK) {
