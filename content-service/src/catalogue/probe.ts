@@ -66,25 +66,66 @@ export async function probeAudio(file: string): Promise<AudioFacts> {
   const head = await readHead(file, 12);
   if (head.length === 0) throw new ProbeError('the file is empty');
   if (!looksLikeAudio(ext, head)) throw new ProbeError(`not a readable .${ext} file`);
+  const unreadable = (error: unknown): ProbeError =>
+    new ProbeError(`not a readable .${ext} file (${error instanceof Error ? error.message : String(error)})`);
   let meta;
   try {
     meta = await parseFile(file, { duration: false, skipCovers: true });
-    // Files without a length in their headers (some mp3 and ogg) are read to the end once.
-    if (!(Number(meta.format.duration) > 0))
-      meta = await parseFile(file, { duration: true, skipCovers: true });
   } catch (error) {
-    throw new ProbeError(
-      `not a readable .${ext} file (${error instanceof Error ? error.message : String(error)})`,
-    );
+    throw unreadable(error);
   }
   const container = meta.format.container ?? '';
   if (!accepted.some((c) => container.toLowerCase().startsWith(c.toLowerCase())))
     throw new ProbeError(`the file holds ${container || 'unknown'} audio, not .${ext}`);
-  const duration = Number(meta.format.duration ?? 0);
+  // Ogg keeps its length in the last page: reading the tail is much faster than music-metadata's full pass.
+  let duration = Number(meta.format.duration ?? 0);
+  if (!(duration > 0) && container.startsWith('Ogg')) duration = (await oggDuration(file)) ?? 0;
+  if (!(duration > 0)) {
+    // Other files without a length in their headers (some mp3) are read to the end once.
+    try {
+      meta = await parseFile(file, { duration: true, skipCovers: true });
+    } catch (error) {
+      throw unreadable(error);
+    }
+    duration = Number(meta.format.duration ?? 0);
+  }
   if (!Number.isFinite(duration) || duration <= 0) throw new ProbeError('the audio has a duration of 0');
   const channels = meta.format.numberOfChannels ?? 0;
   if (channels < 1 || channels > 2) throw new ProbeError(`${channels} channels; 1 or 2 are supported`);
   return { kind: 'audio', duration, channels, container };
+}
+
+/** Seconds of an Ogg Opus or Vorbis file, from the granule position of its last page. */
+async function oggDuration(file: string): Promise<number | undefined> {
+  const start = await readHead(file, 4096);
+  let rate: number | undefined;
+  let preSkip = 0;
+  const opus = start.indexOf('OpusHead', 0, 'latin1');
+  const vorbis = start.indexOf('\x01vorbis', 0, 'latin1');
+  if (opus >= 0 && opus + 12 <= start.length) {
+    rate = 48000;
+    preSkip = start.readUInt16LE(opus + 10);
+  } else if (vorbis >= 0 && vorbis + 16 <= start.length) rate = start.readUInt32LE(vorbis + 12);
+  if (!rate) return undefined;
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const length = Math.min(size, 65536);
+    const tail = Buffer.alloc(length);
+    await handle.read(tail, 0, length, size - length);
+    for (
+      let at = tail.lastIndexOf('OggS', tail.length, 'latin1');
+      at >= 0;
+      at = at > 0 ? tail.lastIndexOf('OggS', at - 1, 'latin1') : -1
+    ) {
+      if (at + 14 > tail.length) continue;
+      const granule = tail.readBigInt64LE(at + 6);
+      if (granule > 0n) return Math.max(0, Number(granule) - preSkip) / rate;
+    }
+    return undefined;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** A first look at the magic bytes, so a picture or text named .mp3 is refused without a parser guessing. */
