@@ -26,7 +26,7 @@ export interface LongAudioRecipe {
 export const BITRATE: Record<LongForm, number> = {
   music: 20000,
   meditation: 16000,
-  nature: 16000,
+  nature: 13000,
   story: 16000,
   poem: 16000,
 };
