@@ -24,6 +24,7 @@ const audio = z.strictObject({
   completeSize: int.nullable(),
   status: z.literal(0),
   progress: z.literal(0),
+  audioTime: int.positive().optional(),
 });
 const special = z.strictObject({
   specialId: int,

@@ -36,6 +36,8 @@ export function audioRecord(row: AudioRow, url: MediaUrl): Json {
     completeSize: 0,
     status: 0,
     progress: 0,
+    // Length in seconds, so lists and the player can show it.
+    audioTime: row.duration,
   };
 }
 

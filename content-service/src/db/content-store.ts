@@ -12,6 +12,8 @@ export interface AudioRow {
   audio_type: number;
   release_date: string | null;
   audio_size: number | null;
+  /** Seconds. */
+  duration: number;
 }
 
 export interface CategoryRow {
@@ -124,7 +126,7 @@ export interface Page<T> {
 }
 
 const AUDIO_COLUMNS =
-  'a.id, a.title, a.image, a.image_color, a.url, a.play_num, a.tag, a.audio_type, a.release_date, a.audio_size';
+  'a.id, a.title, a.image, a.image_color, a.url, a.play_num, a.tag, a.audio_type, a.release_date, a.audio_size, a.duration';
 const HOST_COLUMNS =
   'h.id, h.nickname, h.sex, h.image, h.notice, h.base_fans + (SELECT count(*) FROM follow f WHERE f.host_id = h.id) AS fans';
 // Users without an avatar of their own get the catalogue's, when it names one.
