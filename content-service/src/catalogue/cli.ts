@@ -73,13 +73,14 @@ async function main(argv: string[]): Promise<number> {
       const dryRun = rest.includes('--dry-run');
       const db = openDatabase(join(settings.dataDir, 'navena.db'));
       const bar = progressLine('checking media');
+      const started = performance.now();
       try {
         const summary = await importCatalogue(db, settings.dataDir, folder, {
           dryRun,
           onProgress: (d, t, w) => bar.update(d, t, w),
         });
         bar.end();
-        process.stdout.write(`${formatSummary(summary)}\n`);
+        process.stdout.write(`${formatSummary(summary)} in ${Math.round(performance.now() - started)} ms\n`);
         if (dryRun) process.stdout.write('Dry run: nothing was written.\n');
         else if (!summary.changed)
           process.stdout.write('The catalogue was already up to date; nothing changed.\n');
