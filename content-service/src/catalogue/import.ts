@@ -1,7 +1,7 @@
 // Loads a catalogue folder into the database: every problem is found before anything changes, the media are
 // stored under their hashes before the one transaction that replaces the catalogue, and ids stay with their keys.
 import { lstatSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import {
   loadManifest,

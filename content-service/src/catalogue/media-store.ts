@@ -75,7 +75,7 @@ export function collectGarbage(db: ContentDatabase, dir: string): number {
     (db.prepare('SELECT path FROM media_file').pluck().all() as string[]).map((p) => storedName(p)),
   );
   let removed = 0;
-  let entries: string[] = [];
+  let entries: string[];
   try {
     entries = readdirSync(dir);
   } catch {
