@@ -313,7 +313,13 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           d += ` L${f(x)} ${f(y + amp * Math.sin((x / w) * Math.PI * (3 + k) + ph))}`;
         waves += `<path d="${d} L${w} ${h} Z" fill="${k === 0 ? p.far : k === 3 ? p.ground : k === 1 ? p.bottom : p.far}" opacity="${[0.9, 0.55, 0.85, 1][k]}"/>`;
       }
-      const path = `<path d="M${f(mx - u * 0.05)} ${f(h * 0.64)} L${f(mx + u * 0.05)} ${f(h * 0.64)} L${f(mx + u * 0.12)} ${f(h)} L${f(mx - u * 0.12)} ${f(h)} Z" fill="${p.light}" opacity="0.13"/>`;
+      // The moon's road on the water: short bright strokes that widen towards the viewer.
+      let path = '';
+      for (let k = 0; k < 9; k++) {
+        const y = h * 0.65 + k * h * 0.038;
+        const half = u * (0.015 + k * 0.011) * rng.range(0.7, 1.2);
+        path += `<path d="M${f(mx - half + rng.range(-2, 2))} ${f(y)} h${f(half * 2)}" stroke="${p.light}" stroke-width="${f(1.2 + k * 0.25)}" stroke-linecap="round" opacity="${(0.55 - k * 0.03).toFixed(2)}"/>`;
+      }
       return {
         body:
           sky +
@@ -690,10 +696,13 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           moon(id, mx, my, u * 0.06, true) +
           `<rect x="0" y="${f(h * 0.88)}" width="${w}" height="${f(h * 0.12)}" fill="${p.ground}"/>` +
           `<circle cx="${f(bx)}" cy="${f(by - u * 0.15)}" r="${f(u * 0.3)}" fill="url(#${id}warm)" opacity="0.7"/>` +
-          `<rect x="${f(bx - u * 0.08)}" y="${f(by - u * 0.3)}" width="${f(u * 0.16)}" height="${f(u * 0.3)}" rx="${f(u * 0.03)}" fill="#2F7A52"/><path d="M${f(bx - u * 0.08)} ${f(by - u * 0.27)} a${f(u * 0.08)} ${f(u * 0.06)} 0 0 1 ${f(u * 0.16)} 0" fill="#3C9466"/>` +
-          `<rect x="${f(bx - u * 0.05)}" y="${f(by - u * 0.22)}" width="${f(u * 0.1)}" height="${f(u * 0.015)}" rx="1" fill="#FFE7A0"/>` +
+          `<rect x="${f(bx - u * 0.015)}" y="${f(by - u * 0.1)}" width="${f(u * 0.03)}" height="${f(u * 0.1)}" fill="#1F4E38"/>` +
+          `<rect x="${f(bx - u * 0.1)}" y="${f(by - u * 0.34)}" width="${f(u * 0.2)}" height="${f(u * 0.25)}" rx="${f(u * 0.02)}" fill="#2F7A52"/>` +
+          `<path d="M${f(bx - u * 0.11)} ${f(by - u * 0.33)} Q${f(bx)} ${f(by - u * 0.42)} ${f(bx + u * 0.11)} ${f(by - u * 0.33)} Z" fill="#3C9466"/>` +
+          `<rect x="${f(bx - u * 0.06)}" y="${f(by - u * 0.29)}" width="${f(u * 0.12)}" height="${f(u * 0.018)}" rx="1" fill="#10281C"/>` +
+          `<rect x="${f(bx - u * 0.045)}" y="${f(by - u * 0.22)}" width="${f(u * 0.09)}" height="${f(u * 0.06)}" rx="1" fill="#FFF2C8" opacity="0.9"/><path d="M${f(bx - u * 0.045)} ${f(by - u * 0.22)} l${f(u * 0.045)} ${f(u * 0.035)} l${f(u * 0.045)} ${f(-u * 0.035)}" stroke="#C9A15A" stroke-width="1" fill="none"/>` +
           `<path d="M${f(w - bx)} ${f(h * 0.88)} V${f(h * 0.4)} q0 -8 10 -8" stroke="#121624" stroke-width="3" fill="none"/><circle cx="${f(w - bx + 12)}" cy="${f(h * 0.35)}" r="${f(u * 0.1)}" fill="url(#${id}warm)"/><circle cx="${f(w - bx + 12)}" cy="${f(h * 0.35)}" r="3" fill="#FFE3A6"/>` +
-          `<path d="M${f(bx + u * 0.05)} ${f(by - u * 0.4)} l6 -4 l6 4 v6 h-12 Z" fill="#FFF2C8" opacity="0.8"/>`,
+          `<path d="M${f(bx + u * 0.12)} ${f(by - u * 0.5)} l${f(u * 0.05)} ${f(-u * 0.03)} l${f(u * 0.05)} ${f(u * 0.03)} v${f(u * 0.04)} h${f(-u * 0.1)} Z" fill="#FFF2C8" opacity="0.75" transform="rotate(-12 ${f(bx + u * 0.17)} ${f(by - u * 0.5)})"/>`,
         quiet: 'top',
       };
     }
