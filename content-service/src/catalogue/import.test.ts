@@ -438,6 +438,16 @@ describe('a folder with a problem is refused and changes nothing', () => {
     expect(text[problems[3].line! - 1]).toContain('still: pics/none.png');
   });
 
+  it('checks the files even when the manifest has form problems', async () => {
+    const m = baseManifest();
+    pieces(m)[0].plays = -3;
+    pieces(m)[2].audio = 'audio/gone.ogg';
+    const { problems } = await refusal(service(), folder(m));
+    expect(problems.map((p) => p.field)).toEqual(['pieces[0].plays', 'pieces[2].audio']);
+    expect(problems[0].message).toMatch(/value out of range/);
+    expect(problems[1].message).toBe('audio/gone.ogg: file not found');
+  });
+
   it('reports YAML syntax errors with their line', async () => {
     const { problems } = await refusal(
       service(),

@@ -4,6 +4,7 @@ import { lstatSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs
 import { join, resolve, sep } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import {
+  fieldName,
   loadManifest,
   MANIFEST_NAME,
   type FieldPath,
@@ -120,7 +121,15 @@ export async function importCatalogue(
     throw new CatalogueRefused([{ field: '(file)', message: `${MANIFEST_NAME} not found in ${root}` }]);
   }
   const loaded = loadManifest(source);
-  if (!loaded.manifest) throw new CatalogueRefused(loaded.problems);
+  if (!loaded.manifest) {
+    // The files are checked even so, so one run lists the manifest's and the files' problems together.
+    if (loaded.raw !== undefined) {
+      const flagged = new Set(loaded.problems.map((p) => p.field));
+      const refs = mediaRefs(loaded.raw).filter((r) => !flagged.has(fieldName(r.path)));
+      await inspectMedia(root, refs, loaded.lines, loaded.problems, options.onProgress);
+    }
+    throw new CatalogueRefused(sortProblems(loaded.problems));
+  }
   const manifest = loaded.manifest;
   const keyMap = readKeyMap(db);
   const problems = checkManifest(manifest, loaded.lines, keyMap);
@@ -298,38 +307,73 @@ function checkManifest(m: Manifest, lines: LineFinder, keyMap: KeyMap): Problem[
 
 // ---- media ----
 
-function mediaRefs(m: Manifest): MediaRef[] {
+type MediaFields = readonly (readonly [path: readonly string[], role: Role])[];
+
+/** Where media are named in a manifest: a list, optionally a list inside its items, and the fields. */
+const MEDIA_FIELDS: readonly { list: string; inner?: string; fields: MediaFields }[] = [
+  { list: 'hosts', fields: [[['avatar'], 'picture']] },
+  {
+    list: 'pieces',
+    fields: [
+      [['audio'], 'audio'],
+      [['cover'], 'picture'],
+      [['endSound', 'audio'], 'audio'],
+    ],
+  },
+  { list: 'specials', fields: [[['cover'], 'picture']] },
+  { list: 'sleepPictures', fields: [[['picture'], 'picture']] },
+  {
+    list: 'backdrops',
+    fields: [
+      [['animation'], 'animation'],
+      [['still'], 'picture'],
+      [['cover'], 'picture'],
+      [['sound'], 'audio'],
+    ],
+  },
+  {
+    list: 'whiteNoise',
+    inner: 'sounds',
+    fields: [
+      [['audio'], 'audio'],
+      [['icon'], 'picture'],
+      [['iconSelected'], 'picture'],
+    ],
+  },
+  {
+    list: 'breathingSounds',
+    fields: [
+      [['audio'], 'audio'],
+      [['cover'], 'picture'],
+    ],
+  },
+];
+
+/** Every media reference of a manifest; tolerant of a manifest that failed its schema, so files are checked too. */
+function mediaRefs(data: unknown): MediaRef[] {
   const refs: MediaRef[] = [];
-  const ref = (rel: string | undefined, role: Role, path: FieldPath): void => {
-    if (rel !== undefined) refs.push({ rel, role, path });
+  const obj = (v: unknown): Record<string, unknown> | undefined =>
+    v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+  const take = (item: unknown, at: FieldPath, fields: MediaFields): void => {
+    for (const [path, role] of fields) {
+      let value: unknown = item;
+      for (const name of path) value = obj(value)?.[name];
+      if (typeof value === 'string') refs.push({ rel: value, role, path: [...at, ...path] });
+    }
   };
-  ref(m.userAvatar, 'picture', ['userAvatar']);
-  m.hosts.forEach((h, i) => ref(h.avatar, 'picture', ['hosts', i, 'avatar']));
-  m.pieces.forEach((p, i) => {
-    ref(p.audio, 'audio', ['pieces', i, 'audio']);
-    ref(p.cover, 'picture', ['pieces', i, 'cover']);
-    ref(p.endSound?.audio, 'audio', ['pieces', i, 'endSound', 'audio']);
-  });
-  m.specials.forEach((s, i) => ref(s.cover, 'picture', ['specials', i, 'cover']));
-  m.sleepPictures.forEach((s, i) => ref(s.picture, 'picture', ['sleepPictures', i, 'picture']));
-  m.backdrops.forEach((b, i) => {
-    ref(b.animation, 'animation', ['backdrops', i, 'animation']);
-    ref(b.still, 'picture', ['backdrops', i, 'still']);
-    ref(b.cover, 'picture', ['backdrops', i, 'cover']);
-    ref(b.sound, 'audio', ['backdrops', i, 'sound']);
-  });
-  m.whiteNoise.forEach((c, ci) =>
-    c.sounds.forEach((s, si) => {
-      const at = ['whiteNoise', ci, 'sounds', si];
-      ref(s.audio, 'audio', [...at, 'audio']);
-      ref(s.icon, 'picture', [...at, 'icon']);
-      ref(s.iconSelected, 'picture', [...at, 'iconSelected']);
-    }),
-  );
-  m.breathingSounds.forEach((b, i) => {
-    ref(b.audio, 'audio', ['breathingSounds', i, 'audio']);
-    ref(b.cover, 'picture', ['breathingSounds', i, 'cover']);
-  });
+  const top = obj(data);
+  if (!top) return refs;
+  take(top, [], [[['userAvatar'], 'picture']]);
+  for (const spec of MEDIA_FIELDS) {
+    list(top[spec.list]).forEach((item, i) => {
+      if (spec.inner === undefined) take(item, [spec.list, i], spec.fields);
+      else
+        list(obj(item)?.[spec.inner]).forEach((sub, j) =>
+          take(sub, [spec.list, i, spec.inner!, j], spec.fields),
+        );
+    });
+  }
   return refs;
 }
 

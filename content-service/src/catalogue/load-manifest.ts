@@ -46,6 +46,8 @@ export class LineFinder {
 
 export interface LoadedManifest {
   manifest?: Manifest;
+  /** The parsed YAML when it failed the schema, so its files can still be checked. */
+  raw?: unknown;
   problems: Problem[];
   lines: LineFinder;
 }
@@ -63,13 +65,14 @@ export function loadManifest(source: string): LoadedManifest {
     });
   }
   if (problems.length > 0) return { problems, lines };
-  const parsed = manifestSchema.safeParse(doc.toJS({ maxAliasCount: 1000 }));
+  const raw: unknown = doc.toJS({ maxAliasCount: 1000 });
+  const parsed = manifestSchema.safeParse(raw);
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
       const path = issue.path.filter((p): p is string | number => typeof p !== 'symbol');
       problems.push(lines.problem(path, describeIssue(issue)));
     }
-    return { problems, lines };
+    return { problems, lines, raw };
   }
   return { manifest: parsed.data, problems, lines };
 }
