@@ -60,9 +60,43 @@ export async function buildBuiltin(folder: string, onProgress?: Progress): Promi
   const out = resolve(folder);
   await withLock(`${out}.lock`, async () => {
     const builder = await loadBuilder();
-    if (builder) await builder.buildBuiltinCatalogue(out, { onProgress });
-    else await exportSeedCatalogue(out, onProgress);
+    if (!builder) return exportSeedCatalogue(out, onProgress);
+    // Even a build with nothing to do plans every file; a folder built by the same sources is taken as it is.
+    const marker = join(out, BUILT_FROM);
+    const sources = builderSources();
+    if (
+      existsSync(join(out, MANIFEST_NAME)) &&
+      existsSync(marker) &&
+      readFileSync(marker, 'utf8') === sources
+    )
+      return;
+    rmSync(marker, { force: true });
+    await builder.buildBuiltinCatalogue(out, { onProgress });
+    writeFileSync(marker, sources);
   });
+}
+
+const BUILT_FROM = '.built-from';
+const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** A hash of the code that makes the built-in catalogue: the builder, the generators and the seed data. */
+function builderSources(): string {
+  const hash = createHash('sha256');
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    )) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(ts|mjs|json)$/.test(entry.name) && !entry.name.includes('.test.')) {
+        hash.update(`${relative(SOURCE_ROOT, full)}\0`);
+        hash.update(readFileSync(full));
+      }
+    }
+  };
+  for (const dir of ['builtin', 'media', 'seed'])
+    if (existsSync(join(SOURCE_ROOT, dir))) walk(join(SOURCE_ROOT, dir));
+  return hash.digest('hex');
 }
 
 /** The short generated catalogue of earlier versions as a folder: quick to make, and what the API tests read. */
