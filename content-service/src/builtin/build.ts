@@ -23,7 +23,8 @@ export interface BuildReport {
   reused: number;
   removed: number;
   bytes: number;
-  audioSeconds: number;
+  /** Seconds of audio the recipes ask for (a story grows to fit its reading, so the files may be longer). */
+  plannedAudioSeconds: number;
   ms: number;
   speech: boolean;
 }
@@ -180,10 +181,10 @@ export async function buildBuiltinCatalogueWithReport(
   const results: Promise<void>[] = [];
   for (const asset of assets) {
     const file = join(out, asset.path);
+    if (asset.recipe.kind === 'long' || asset.recipe.kind === 'wav') audioSeconds += asset.recipe.seconds;
     if (existsSync(file)) {
       done++;
       bytes += statSync(file).size;
-      if (asset.recipe.kind === 'long' || asset.recipe.kind === 'wav') audioSeconds += asset.recipe.seconds;
       continue;
     }
     results.push(
@@ -192,7 +193,6 @@ export async function buildBuiltinCatalogueWithReport(
       }).then((r) => {
         done++;
         bytes += r.bytes;
-        audioSeconds += r.seconds ?? 0;
         opts.onProgress?.(done, total, asset.path);
       }),
     );
@@ -215,7 +215,7 @@ export async function buildBuiltinCatalogueWithReport(
     reused,
     removed,
     bytes,
-    audioSeconds,
+    plannedAudioSeconds: audioSeconds,
     ms: Math.round(performance.now() - started),
     speech: engine !== 'none',
   };
