@@ -130,7 +130,18 @@ async function renderAll(jobs: Job[], size: number, signal?: AbortSignal): Promi
     if (workers.length === 0) {
       inline();
       done();
+      return;
     }
+    // Stopping does not wait for a long piece to finish: its worker goes at once, its part-file is
+    // cleared by the next build (nothing names it).
+    signal?.addEventListener(
+      'abort',
+      () => {
+        for (const w of workers) void w.terminate();
+        done();
+      },
+      { once: true },
+    );
   });
   for (const w of workers) await w.terminate();
   if (signal?.aborted) throw new DOMException('The build was stopped', 'AbortError');
