@@ -58,7 +58,7 @@ export const pieceLooks: Readonly<Record<string, PieceLook>> = {
   冬夜壁炉: { theme: 'fire', minutes: 30, nature: 'fire' },
   海湾潮汐: { theme: 'sea', minutes: 30, nature: 'waves' },
   竹林风声: { theme: 'bamboo', minutes: 30, nature: 'bamboo' },
-  雨打芭蕉: { theme: 'rain', minutes: 30, nature: 'heavyRain' },
+  雨打芭蕉: { theme: 'banana', minutes: 30, nature: 'heavyRain' },
   远山雷雨: { theme: 'thunder', minutes: 30, nature: 'thunder' },
   午夜海浪: { theme: 'boat', minutes: 60, nature: 'waves' },
   林间篝火: { theme: 'campfire', minutes: 30, nature: 'campfire' },
@@ -115,6 +115,7 @@ export const themePalettes: Readonly<Record<ArtTheme, readonly string[]>> = {
   leaves: ['dusk', 'amber', 'slate'],
   wind: ['slate', 'teal', 'indigo'],
   candle: ['slate', 'navy', 'plum'],
+  banana: ['forest', 'teal', 'slate'],
 };
 
 /** Hosts' portraits: each presenter drawn with their own look. */

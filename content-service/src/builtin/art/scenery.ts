@@ -36,7 +36,8 @@ export type ArtTheme =
   | 'lotus'
   | 'leaves'
   | 'wind'
-  | 'candle';
+  | 'candle'
+  | 'banana';
 
 export interface Palette {
   name: string;
@@ -863,6 +864,38 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           petal(22, u * 0.15, '#F4B8CA') +
           petal(0, u * 0.17, '#FFD1DE') +
           `<circle cx="${f(lx)}" cy="${f(ly - u * 0.05)}" r="${f(u * 0.16)}" fill="url(#${id}glow)" opacity="0.6"/>`,
+        quiet: 'top',
+      };
+    }
+    case 'banana': {
+      // Broad banana leaves in the rain: each a long blade with a midrib and slanting veins.
+      const leaf = (x: number, y: number, len: number, angle: number, fill: string): string => {
+        const wdt = len * 0.28;
+        let veins = '';
+        for (let k = 1; k < 8; k++) {
+          const t = k / 8;
+          veins += `<path d="M${f(t * len)} 0 l${f(wdt * 0.35)} ${f(-wdt * 0.8 * Math.sin(Math.PI * t))} M${f(t * len)} 0 l${f(wdt * 0.35)} ${f(wdt * 0.8 * Math.sin(Math.PI * t))}" stroke="#000" stroke-opacity="0.18" stroke-width="1"/>`;
+        }
+        return (
+          `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(angle)})">` +
+          `<path d="M0 0 C${f(len * 0.3)} ${f(-wdt)} ${f(len * 0.75)} ${f(-wdt)} ${f(len)} 0 C${f(len * 0.75)} ${f(wdt)} ${f(len * 0.3)} ${f(wdt)} 0 0 Z" fill="${fill}"/>` +
+          veins +
+          `<path d="M0 0 H${f(len)}" stroke="#CFE8C0" stroke-opacity="0.35" stroke-width="1.4"/></g>`
+        );
+      };
+      let splashes = '';
+      for (let i = 0; i < 14; i++)
+        splashes += `<circle cx="${f(rng.range(0, w))}" cy="${f(rng.range(0.45, 1) * h)}" r="${f(rng.range(0.8, 1.8))}" fill="#E4F1FF" opacity="${rng.range(0.4, 0.8).toFixed(2)}"/>`;
+      const lean = side ? 1 : -1;
+      return {
+        body:
+          cloud(w * 0.3, h * 0.14, u * 0.15, '#8FA3BF', 0.3) +
+          cloud(w * 0.78, h * 0.1, u * 0.13, '#8FA3BF', 0.25) +
+          rainStreaks(rng, w, h, 100, -0.15, 0.4) +
+          leaf(side ? -10 : w + 10, h * 0.95, u * 0.75, side ? -38 : -142, '#1E5A3A') +
+          leaf(side ? w * 0.1 : w * 0.9, h * 1.02, u * 0.62, side ? -62 : -118, '#2C7048') +
+          leaf(w * 0.5 + lean * u * 0.1, h * 1.05, u * 0.55, -90 + lean * 12, '#24653F') +
+          splashes,
         quiet: 'top',
       };
     }
