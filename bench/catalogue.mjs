@@ -33,15 +33,18 @@ function timeStart(root, dataDir, builtinDir) {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     let out = '';
+    let ms;
     child.stdout.on('data', (c) => {
       out += c;
-      if (out.includes('Navena is running at')) {
-        const ms = performance.now() - started;
-        child.once('exit', () => resolve(ms));
+      if (ms === undefined && out.includes('Navena is running at')) {
+        ms = performance.now() - started;
         child.kill('SIGTERM');
       }
     });
-    child.on('exit', (code) => reject(new Error(`service ended with ${code}`)));
+    // Resolved once the service has stopped, so the next start finds the data dir free.
+    child.on('exit', (code) =>
+      ms === undefined ? reject(new Error(`service ended with ${code}`)) : resolve(ms),
+    );
   });
 }
 
