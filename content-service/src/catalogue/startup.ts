@@ -63,7 +63,13 @@ export async function buildBuiltin(folder: string, onProgress?: Progress): Promi
     if (!builder) return exportSeedCatalogue(out, onProgress);
     // Even a build with nothing to do plans every file; a folder built by the same sources is taken as it is.
     const marker = join(out, BUILT_FROM);
-    const sources = builderSources();
+    // Stories are spoken only where the speech synthesizer is installed, so its version is part of the sources.
+    const speech = (await import(new URL('../builtin/audio/speech.ts', import.meta.url).href).catch(
+      () => ({}),
+    )) as {
+      espeakVersion?: () => string;
+    };
+    const sources = `${builderSources()} ${speech.espeakVersion?.() ?? ''}`;
     if (
       existsSync(join(out, MANIFEST_NAME)) &&
       existsSync(marker) &&
