@@ -1,6 +1,6 @@
 // Loads a catalogue folder into the database: every problem is found before anything changes, the media are
 // stored under their hashes before the one transaction that replaces the catalogue, and ids stay with their keys.
-import { lstatSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { ContentDatabase } from '../db/database.ts';
 import {
@@ -152,13 +152,28 @@ export async function importCatalogue(
       }
     }
     const outcome = applyPlan(db, plan, options);
-    if (!options.dryRun) files.removed = collectGarbage(db, storeDir);
+    if (!options.dryRun) {
+      files.removed = collectGarbage(db, storeDir);
+      removeRenderCaches(dataDir);
+    }
     return { ...outcome, dryRun: options.dryRun ?? false, files };
   } catch (error) {
     // Files this import added are of no use once its transaction is gone.
     for (const file of created) rmSync(file, { force: true });
     throw error;
   }
+}
+
+/** Files rendered for the generated catalogue of older versions are of no use once a catalogue is imported. */
+function removeRenderCaches(dataDir: string): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(dataDir);
+  } catch {
+    return;
+  }
+  for (const name of entries)
+    if (/^media-v[\w.-]+$/.test(name)) rmSync(join(dataDir, name), { recursive: true, force: true });
 }
 
 function sortProblems(problems: Problem[]): Problem[] {
