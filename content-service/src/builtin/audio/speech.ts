@@ -27,7 +27,13 @@ export function espeakVersion(): string {
   const bin = findEspeak();
   if (!bin) return 'none';
   const r = spawnSync(bin, ['--version'], { encoding: 'utf8' });
-  return r.status === 0 ? r.stdout.trim().split('\n')[0] : 'unknown';
+  // Only the version: the data path after it differs between machines and does not change the voice.
+  return r.status === 0
+    ? r.stdout
+        .split('\n')[0]
+        .replace(/\s*Data at:.*$/, '')
+        .trim()
+    : 'unknown';
 }
 
 /** Splits a text into sentences (keeping paragraph breaks as empty entries). */
