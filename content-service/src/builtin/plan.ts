@@ -44,19 +44,16 @@ export interface Asset {
  * The source files each kind of file is made by; their content is part of every file's hash, so a
  * change to a renderer renders its files again without anyone remembering to bump a number.
  */
+const LONG_COMMON = ['audio/kit.ts', 'audio/long-pieces.ts', 'audio/render-piece.ts', 'audio/ogg-opus.ts'];
 const RENDERER_SOURCES: Record<string, readonly string[]> = {
-  long: [
-    'audio/kit.ts',
-    'audio/music.ts',
-    'audio/nature.ts',
-    'audio/speech.ts',
-    'audio/long-pieces.ts',
-    'audio/render-piece.ts',
-    'audio/ogg-opus.ts',
-  ],
+  'long:music': [...LONG_COMMON, 'audio/music.ts'],
+  'long:meditation': [...LONG_COMMON, 'audio/music.ts'],
+  'long:nature': [...LONG_COMMON, 'audio/nature.ts'],
+  'long:story': [...LONG_COMMON, 'audio/music.ts', 'audio/speech.ts'],
+  'long:poem': [...LONG_COMMON, 'audio/music.ts', 'audio/speech.ts'],
   cover: ['art/scenery.ts', 'art/pictures.ts'],
   card: ['art/scenery.ts', 'art/pictures.ts', 'art/title-glyphs.json'],
-  portrait: ['art/scenery.ts', 'art/pictures.ts'],
+  portrait: ['art/pictures.ts', 'art/scenery.ts'],
   animation: ['art/animation.ts', '../media/scenes.ts'],
   still: ['art/animation.ts', '../media/scenes.ts'],
   wav: ['../media/sounds.ts', '../media/dsp.ts', '../media/wav.ts'],
@@ -91,7 +88,9 @@ const EXT: Record<string, string> = {
 
 export function recipeHash(recipe: AssetRecipe): string {
   return createHash('sha256')
-    .update(`${rendererFingerprint(recipe.kind)}:${JSON.stringify(recipe)}`)
+    .update(
+      `${rendererFingerprint(recipe.kind === 'long' ? `long:${recipe.form}` : recipe.kind)}:${JSON.stringify(recipe)}`,
+    )
     .digest('hex')
     .slice(0, 12);
 }
