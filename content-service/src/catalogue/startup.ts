@@ -63,13 +63,7 @@ export async function buildBuiltin(folder: string, onProgress?: Progress): Promi
     if (!builder) return exportSeedCatalogue(out, onProgress);
     // Even a build with nothing to do plans every file; a folder built by the same sources is taken as it is.
     const marker = join(out, BUILT_FROM);
-    // Stories are spoken only where the speech synthesizer is installed, so its version is part of the sources.
-    const speech = (await import(new URL('../builtin/audio/speech.ts', import.meta.url).href).catch(
-      () => ({}),
-    )) as {
-      espeakVersion?: () => string;
-    };
-    const sources = `${builderSources()} ${speech.espeakVersion?.() ?? ''}`;
+    const sources = await builtFrom();
     if (
       existsSync(join(out, MANIFEST_NAME)) &&
       existsSync(marker) &&
@@ -82,7 +76,19 @@ export async function buildBuiltin(folder: string, onProgress?: Progress): Promi
   });
 }
 
-const BUILT_FROM = '.built-from';
+/** The name of the marker a finished build leaves in its folder, holding `builtFrom()`. */
+export const BUILT_FROM = '.built-from';
+
+/** What a built-in folder depends on: the builder's sources and the speech synthesizer (stories are spoken only where it is installed). */
+export async function builtFrom(): Promise<string> {
+  const speech = (await import(new URL('../builtin/audio/speech.ts', import.meta.url).href).catch(
+    () => ({}),
+  )) as {
+    espeakVersion?: () => string;
+  };
+  return `${builderSources()} ${speech.espeakVersion?.() ?? ''}`;
+}
+
 const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** A hash of the code that makes the built-in catalogue: the builder, the generators and the seed data. */
