@@ -68,7 +68,7 @@ function thunderLayer(rng: Prng): Layer {
     const rolls = new Drift(rng, 0.6, 0.3, 1);
     for (let i = 0; i < n; i++) {
       const env = Math.min(1, i / attack) * Math.exp(-i / decay) * rolls.next();
-      out[i] = lp2.low(lp1.low(noise.brown())) * env * 6;
+      out[i] = lp2.low(lp1.low(noise.brown())) * env * 2.2;
     }
     const tail = Math.min(n, RATE);
     for (let i = 0; i < tail; i++) out[n - 1 - i] *= i / tail;
@@ -76,7 +76,8 @@ function thunderLayer(rng: Prng): Layer {
   };
   const strikes = new Scheduler(
     () => rng.range(25, 110) / (0.4 + storm.next()),
-    (at) => bus.add(at, rumble(), rng.range(0.5, 1.3)),
+    // Kept under the ceiling: a rumble that hits it would be flattened into a buzz.
+    (at) => bus.add(at, rumble(), rng.range(0.45, 1)),
     rng.range(8, 25),
   );
   return (out, offset) => {
