@@ -32,8 +32,10 @@ import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { createSignIn } from './signin/oauth.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
-import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
+import { SEED_VERSION } from './seed/seed.ts';
 import { SHARE_PREFIX, sharePage } from './share/share-page.ts';
+import { mediaStoreDir, MediaStore } from './catalogue/media-store.ts';
+import { prepareCatalogue, type CatalogueReadiness, type StageProgress } from './catalogue/startup.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -55,6 +57,10 @@ export interface ServerOptions {
   /** How long a call may wait for a lock another process holds before it is answered "busy". */
   busyLimitMs?: number;
   requestLog?: RequestLogSetting;
+  /** Folder the built-in catalogue is built into (default: `builtin` in the data dir). */
+  builtinDir?: string;
+  /** Progress of building and importing the built-in catalogue on start. */
+  onCatalogueProgress?: StageProgress;
 }
 
 export interface ContentService {
@@ -63,6 +69,10 @@ export interface ContentService {
   store: ContentStore;
   media: MediaLibrary;
   readiness: Readiness;
+  /** Ready once the catalogue and the files the first screens download are in place. */
+  catalogue: CatalogueReadiness;
+  /** Imported media, stored under their hashes. */
+  mediaStore: MediaStore;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
 }
@@ -89,10 +99,13 @@ export function createServer(options: ServerOptions): ContentService {
       `cannot open the database ${dbFile}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const seedStarted = performance.now();
-  const outcome = seedDatabase(db);
-  if (outcome.seeded)
-    log('info', 'seeded', { version: outcome.version, ms: Math.round(performance.now() - seedStarted) });
+  const catalogue = prepareCatalogue(db, {
+    dataDir: options.dataDir,
+    builtinDir: options.builtinDir ?? join(options.dataDir, 'builtin'),
+    log,
+    onProgress: options.onCatalogueProgress,
+  });
+  const mediaStore = new MediaStore(db, mediaStoreDir(options.dataDir));
   const store = new ContentStore(db);
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
   const media = new MediaLibrary(db, mediaCacheDir(options.dataDir, SEED_VERSION));
@@ -106,6 +119,7 @@ export function createServer(options: ServerOptions): ContentService {
   const signIn = createSignIn(options.signIn ?? { mode: 'stand-in' }, log);
   // Without background rendering every file is made on request, so nothing needs to be waited for.
   const readiness = createReadiness(!options.warmMedia);
+  if (!options.warmMedia) readiness.setCatalogueReady(catalogue.ready);
   const secureCookie = (options.publicOrigin ?? '').startsWith('https:');
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
@@ -223,6 +237,14 @@ export function createServer(options: ServerOptions): ContentService {
         sendText(res, 404, '文件不存在');
         return;
       }
+      const imported = mediaStore.resolve(pathname);
+      if (imported) {
+        // Stored names change with the content, so they never go stale; SVGs get no power to run anything.
+        if (imported.contentType.startsWith('image/svg'))
+          res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+        sendFile(req, res, { ...imported, cacheControl: 'public, max-age=31536000, immutable' });
+        return;
+      }
       media.resolveAsync(pathname).then(
         (found) => {
           if (!found) sendText(res, 404, '文件不存在');
@@ -338,7 +360,7 @@ export function createServer(options: ServerOptions): ContentService {
       }, 50);
       poll.unref();
     });
-    readiness.setCatalogueReady(downloads);
+    readiness.setCatalogueReady(Promise.all([catalogue.ready, downloads]));
     warmTimer = setImmediate(() => void step());
   };
 
@@ -348,6 +370,8 @@ export function createServer(options: ServerOptions): ContentService {
     store,
     media,
     readiness,
+    catalogue,
+    mediaStore,
     listen: (port, host) =>
       new Promise((resolvePromise, reject) => {
         server.once('error', reject);
@@ -430,6 +454,12 @@ export interface RunningService extends ContentService {
 
 export async function startServer(options: StartOptions): Promise<RunningService> {
   const service = createServer(options);
+  try {
+    await service.catalogue.ready;
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   const { url, port } = await service.listen(options.port, options.host);
   return { ...service, url, port };
 }

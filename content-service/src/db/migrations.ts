@@ -176,4 +176,24 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: imported catalogues — ids kept per manifest key, media stored under their content hash.
+  `
+  CREATE TABLE catalogue_key (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    PRIMARY KEY (kind, key),
+    UNIQUE (kind, id)
+  );
+  CREATE TABLE media_file (
+    path TEXT PRIMARY KEY,
+    sha256 TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    source TEXT NOT NULL
+  );
+  ALTER TABLE audio ADD COLUMN piece_kind TEXT;
+  ALTER TABLE audio ADD COLUMN channels INTEGER;
+  INSERT OR IGNORE INTO meta (key, value) VALUES ('catalogue_version', '0');
+  `,
 ];

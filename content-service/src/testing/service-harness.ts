@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silentLogger } from '../log.ts';
 import { startServer, type RunningService, type ServerOptions } from '../server.ts';
+import { cloneTemplate, templateDir } from './catalogue-template.ts';
 
 export interface Harness {
   service: RunningService;
@@ -35,6 +36,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   writeFileSync(join(appDist, 'assets', 'index-B2xK9aQf.js'), 'console.log("app")');
   writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  cloneTemplate(await templateDir(), dataDir);
   const service = await startServer({
     port: 0,
     host: '127.0.0.1',
