@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     setupFiles: ['app/src/test/setup.ts'],
+    // Imports the test catalogue once into a data dir that every service test clones.
+    globalSetup: ['content-service/src/testing/global-setup.ts'],
     testTimeout: 20000,
     pool: 'threads',
     projects: [
@@ -25,8 +27,15 @@ export default defineConfig({
         test: {
           name: 'service-postgres',
           include: serviceTests,
-          // Renderers and settings never touch storage; once is enough for them.
-          exclude: ['content-service/src/media/**', 'content-service/src/config.test.ts'],
+          // Renderers, the catalogue builder and settings never touch storage; once is enough for them.
+          // The importer's own tests check its rows through the SQLite file; on PostgreSQL it runs in
+          // every harness's set-up and in the tests of two processes.
+          exclude: [
+            'content-service/src/media/**',
+            'content-service/src/builtin/**',
+            'content-service/src/catalogue/**',
+            'content-service/src/config.test.ts',
+          ],
           provide: { engine: 'postgres' },
           // One scratch PostgreSQL server for the whole run; each harness makes its own database.
           globalSetup: ['content-service/src/testing/pg-global-setup.ts'],

@@ -154,7 +154,7 @@ test('build, balance and save a three-sound mix, then replay it from the history
 
   // Replay from the history. The fetch is held back a moment so the loading dialog can be seen.
   let fetched = 0;
-  await page.route('**/media/noise/**', async (route) => {
+  await page.route(wavesUrl!, async (route) => {
     fetched++;
     await new Promise((done) => setTimeout(done, 1200));
     await route.continue();

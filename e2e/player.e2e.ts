@@ -16,6 +16,8 @@ test('play from the feed, open the player, run a timer, pause, resume and set th
   const tile = page.locator('.audio-tile').first();
   await expect(tile).toBeVisible({ timeout: 20_000 });
   const title = ((await tile.locator('.audio-tile-title').textContent()) ?? '').trim();
+  const length = ((await tile.locator('.audio-tile-length').textContent()) ?? '').trim();
+  expect(length).toMatch(/^\d+:\d\d$/);
   await tile.click();
 
   // The strip grows to 55 over 900 ms once the host reports the play.
@@ -30,6 +32,13 @@ test('play from the feed, open the player, run a timer, pause, resume and set th
   await shellBar(page).locator('.mini-player-title').click();
   await expect(player(page)).toBeVisible();
   await expect(player(page).locator('.player-title')).toHaveText(title);
+  // The piece's length, and the time left counting down as it plays.
+  const lengthLine = player(page).locator('[data-player-length]');
+  await expect(lengthLine).toContainText(`共 ${length}`);
+  await expect(lengthLine.locator('.player-length-left')).toHaveText(/^剩余 \d+:\d\d$/, { timeout: 10_000 });
+  const left = async () => (await lengthLine.locator('.player-length-left').textContent()) ?? '';
+  const first = await left();
+  await expect.poll(left, { timeout: 5000 }).not.toBe(first);
   await page.waitForTimeout(600);
   await snap(page, 'player-view');
 

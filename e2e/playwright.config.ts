@@ -6,6 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 5391);
+// The built-in catalogue folder outlives the throwaway data dirs, so it is built once per machine.
+const builtinDir =
+  process.env.E2E_BUILTIN_DIR ??
+  join(import.meta.dirname, '..', 'node_modules', '.cache', 'navena', 'builtin');
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'navena-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
@@ -40,10 +44,12 @@ export default defineConfig({
   },
   webServer: {
     command: `node --import tsx ../content-service/src/main.ts --port ${port}`,
+    // The service listens only once the catalogue and its media are in place, so no journey waits on renders.
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 120_000,
-    env: { DATA_DIR: dataDir, PORT: String(port) },
+    // A first run on a fresh machine builds the built-in catalogue first (npm test builds it beforehand).
+    timeout: 30 * 60_000,
+    env: { DATA_DIR: dataDir, PORT: String(port), BUILTIN_DIR: builtinDir },
     stdout: 'ignore',
     stderr: 'pipe',
   },

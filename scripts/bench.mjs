@@ -14,7 +14,7 @@ const files = readdirSync(join(root, 'bench'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-async function waitFor(url, ms = 120_000) {
+async function waitFor(url, ms = 30 * 60_000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     try {
@@ -38,7 +38,12 @@ const server = spawn(
   {
     cwd: root,
     stdio: 'ignore',
-    env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'navena-bench-')) },
+    // The built-in catalogue folder is built once per machine and kept outside the throwaway data dir.
+    env: {
+      ...process.env,
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'navena-bench-')),
+      BUILTIN_DIR: join(root, 'node_modules', '.cache', 'navena', 'builtin'),
+    },
   },
 );
 const baseUrl = `http://127.0.0.1:${port}`;

@@ -1,9 +1,12 @@
 // npm start: build the app, then serve app, API, media and legal pages on one local port.
 import { spawnSync, spawn } from 'node:child_process';
+import { ensureSpeech } from './speech.mjs';
 
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
 const port = portArg >= 0 ? args[portArg + 1] : (process.env.PORT ?? '5173');
+
+ensureSpeech();
 
 const build = spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

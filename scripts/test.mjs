@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 import { ensurePostgres } from './postgres.mjs';
+import { ensureSpeech } from './speech.mjs';
 
 function run(cmd, argv, env = {}) {
   const r = spawnSync(cmd, argv, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -12,6 +13,7 @@ function run(cmd, argv, env = {}) {
 const chromium = ensureChromium();
 // The service suite runs on PostgreSQL too; the tests start their own scratch server from it.
 ensurePostgres();
+ensureSpeech();
 let failed = 0;
 
 console.log('\n== Unit and component tests ==');
@@ -19,6 +21,10 @@ failed |= run('npx', ['vitest', 'run']);
 
 console.log('\n== Building the app for the browser journeys ==');
 if (run('npm', ['run', 'build', '-w', '@navena/app']) !== 0) process.exit(1);
+
+console.log('\n== Built-in catalogue for the browser journeys (kept in node_modules/.cache/navena) ==');
+if (run('npm', ['run', 'content', '--', 'build-builtin', 'node_modules/.cache/navena/builtin']) !== 0)
+  process.exit(1);
 
 console.log('\n== Browser journeys (Chromium) ==');
 failed |= run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { CHROMIUM_PATH: chromium });

@@ -228,7 +228,7 @@ describe('sign-in through the host stand-in', () => {
     expect(user.username).toBe('晚风');
     const image = user.image ?? '';
     expect(image.startsWith(`${h.base}/media/`)).toBe(true);
-    expect(h.service.media.has(image.slice(h.base.length))).toBe(true);
+    expect(h.service.mediaStore.has(image.slice(h.base.length))).toBe(true);
     expect((await fetch(image)).status).toBe(200);
   });
 

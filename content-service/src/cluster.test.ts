@@ -2,11 +2,13 @@
 // dies is replaced while the others keep answering, and a stop signal stops them all.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { mediaStoreDir } from './catalogue/media-store.ts';
+import { cloneTemplate, templateDir } from './testing/catalogue-template.ts';
 import { freshPostgresDatabase, testEngine } from './testing/service-harness.ts';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -66,6 +68,9 @@ describe('WORKERS=2', () => {
       WORKERS: '2',
       REQUEST_LOG: 'off',
     };
+    // The test catalogue, so the processes do not build the built-in one first.
+    cloneTemplate(await templateDir(), join(root, 'data'));
+    cpSync(mediaStoreDir(join(root, 'data')), mediaStoreDir(join(root, 'media')), { recursive: true });
     if (testEngine() === 'postgres') {
       const database = await freshPostgresDatabase();
       cleanup.push(database.drop);
@@ -104,8 +109,12 @@ describe('WORKERS=2', () => {
     for (const a of answers) expect(a.body.data).toMatchObject({ uid, collectNum: 1 });
     await expect.poll(() => childrenOf(child.pid!).length, { timeout: 10_000 }).toBe(2);
 
+    // A media file the catalogue names is served from the shared folder, not the data dir.
+    const tabs = (await post(base, 'whiteNoiseCategory')).body.data as { categoryId: number }[];
+    const sounds = await post(base, `whiteNoiseAudioList?categoryId=${tabs[0].categoryId}`);
+    const icon = new URL((sounds.body.data as { audioNormalImg: string }[])[0].audioNormalImg);
     const media = await new Promise<number>((resolve, reject) =>
-      request(`${base}/media/icon/n301-normal.svg`, { agent: false }, (res) => {
+      request(`${base}${icon.pathname}`, { agent: false }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       })
@@ -113,9 +122,16 @@ describe('WORKERS=2', () => {
         .end(),
     );
     expect(media).toBe(200);
-    const folders = readdirSync(join(root, 'media'));
-    expect(folders.some((f) => existsSync(join(root, 'media', f, 'icon', 'n301-normal.svg')))).toBe(true);
-    expect(readdirSync(join(root, 'data')).some((f) => f.startsWith('media-v'))).toBe(false);
+    rmSync(mediaStoreDir(join(root, 'data')), { recursive: true, force: true });
+    const again = await new Promise<number>((resolve, reject) =>
+      request(`${base}${icon.pathname}`, { agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    expect(again).toBe(200);
 
     const before = childrenOf(child.pid!);
     child.kill('SIGTERM');

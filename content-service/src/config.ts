@@ -24,6 +24,8 @@ export interface ServiceSettings {
   logLevel: LogLevelSetting;
   requestLog: RequestLogSetting;
   signIn: SignInSettings;
+  /** Where the built-in catalogue folder is built; by default inside the data dir. */
+  builtinDir: string | undefined;
 }
 
 export type LogLevelSetting = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -59,6 +61,7 @@ export const defaultSettings: ServiceSettings = {
   logLevel: 'info',
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
+  builtinDir: undefined,
 };
 
 export class SettingsError extends Error {}
@@ -188,6 +191,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     ['stand-in', 'oauth'] as const,
     'stand-in',
   );
+  const builtinDir = flagValue(argv, 'builtin-dir') ?? env.BUILTIN_DIR;
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
@@ -213,5 +217,6 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
       'all',
     ),
     signIn: signInSettings(signIn, env),
+    builtinDir: builtinDir ? resolve(builtinDir) : undefined,
   };
 }

@@ -4,6 +4,7 @@ import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
 import { createLogger } from './log.ts';
 import { startServer } from './server.ts';
+import { startupProgress } from './catalogue/startup-console.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     return;
   }
   const started = performance.now();
+  const progress = startupProgress();
   const service = await startServer({
     port: settings.port,
     host: settings.host,
@@ -38,7 +40,9 @@ async function main(): Promise<void> {
     requestLog: settings.requestLog,
     logger: log,
     warmMedia: isFirstWorker(),
-  });
+    builtinDir: settings.builtinDir,
+    onCatalogueProgress: progress.update,
+  }).finally(progress.end);
   log('info', 'listening', {
     url: service.url,
     startMs: Math.round(performance.now() - started),

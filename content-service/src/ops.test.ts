@@ -10,6 +10,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLogger } from './log.ts';
+import { cloneTemplate, templateDir } from './testing/catalogue-template.ts';
 import { signIn, startHarness, type Harness } from './testing/service-harness.ts';
 
 let h: Harness | undefined;
@@ -108,6 +109,8 @@ describe('logs', () => {
 describe('stopping on SIGTERM', () => {
   it('refuses new connections, finishes the download under way, closes the database and exits 0', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'navena-stop-'));
+    // A data dir with its catalogue in place, so the start is quick and a sound file is there to stream.
+    cloneTemplate(await templateDir(), dataDir);
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
       env: { ...process.env, DATA_DIR: dataDir, REQUEST_LOG: 'off' },
@@ -127,11 +130,17 @@ describe('stopping on SIGTERM', () => {
         });
       });
       const { port } = new URL(url);
+      const sounds = (await (
+        await fetch(`${url}/zm/v4/api/whiteNoiseAudioList?categoryId=3`, { method: 'POST' })
+      ).json()) as {
+        data: { audioUrl: string }[];
+      };
+      const soundPath = new URL(sounds.data[0].audioUrl).pathname;
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
 
       // A download the client reads slowly is still under way when the signal comes.
       const body = await new Promise<{ expected: number; received: number }>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port, path: '/media/noise/n301.wav' }, (res) => {
+        const req = request({ host: '127.0.0.1', port, path: soundPath }, (res) => {
           res.pause();
           const expected = Number(res.headers['content-length']);
           let received = 0;

@@ -42,8 +42,10 @@ import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { createSignIn } from './signin/oauth.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
-import { SEED_VERSION, seedDatabase } from './seed/seed.ts';
+import { SEED_VERSION } from './seed/seed.ts';
 import { SHARE_PREFIX, sharePage } from './share/share-page.ts';
+import { mediaStoreDir, MediaStore } from './catalogue/media-store.ts';
+import { prepareCatalogue, type CatalogueReadiness, type StageProgress } from './catalogue/startup.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -71,15 +73,24 @@ export interface ServerOptions {
   /** How long a call may wait for a lock another process holds before it is answered "busy". */
   busyLimitMs?: number;
   requestLog?: RequestLogSetting;
+  /** Folder the built-in catalogue is built into (default: `builtin` in the data dir). */
+  builtinDir?: string;
+  /** Progress of building and importing the built-in catalogue on start. */
+  onCatalogueProgress?: StageProgress;
 }
 
 export interface ContentService {
   server: Server;
   storage: Storage;
   store: ContentStore;
-  catalogue: CatalogueVersion;
+  /** The shared catalogue version; listeners drop what they keep about the catalogue when it moves. */
+  catalogueVersion: CatalogueVersion;
   media: MediaLibrary;
   readiness: Readiness;
+  /** Ready once the catalogue and the files the first screens download are in place. */
+  catalogue: CatalogueReadiness;
+  /** Imported media, stored under their hashes. */
+  mediaStore: MediaStore;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
 }
@@ -111,10 +122,15 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     const what = onPostgres ? 'the PostgreSQL database' : `the database ${dbFile}`;
     throw new DataDirError(`cannot open ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const seedStarted = performance.now();
-  const outcome = await seedDatabase(storage);
-  if (outcome.seeded)
-    log('info', 'seeded', { version: outcome.version, ms: Math.round(performance.now() - seedStarted) });
+  // Imported media and render caches go where every process finds them.
+  const sharedDir = options.mediaDir ?? options.dataDir;
+  const catalogue = prepareCatalogue(storage, {
+    dataDir: sharedDir,
+    builtinDir: options.builtinDir ?? join(options.dataDir, 'builtin'),
+    log,
+    onProgress: options.onCatalogueProgress,
+  });
+  const mediaStore = await MediaStore.load(storage, mediaStoreDir(sharedDir));
   const store = new ContentStore(storage);
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
   const media = await MediaLibrary.load(
@@ -122,14 +138,15 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     mediaCacheDir(options.mediaDir ?? options.dataDir, SEED_VERSION),
   );
   // What a process keeps about the catalogue is read again when any process changes it.
-  const catalogue = await watchCatalogueVersion(storage, {
+  const catalogueVersion = await watchCatalogueVersion(storage, {
     onError: (error) =>
       log('warn', 'catalogue_version_unread', {
         error: error instanceof Error ? error.message : String(error),
       }),
   });
-  catalogue.onChange(async (version) => {
+  catalogueVersion.onChange(async (version) => {
     await media.reload(storage);
+    await mediaStore.reload(storage);
     log('info', 'catalogue_changed', { version });
   });
   const serveApp = createStaticApp(options.appDist);
@@ -147,6 +164,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   const signIn = createSignIn(options.signIn ?? { mode: 'stand-in' }, log);
   // Without background rendering every file is made on request, so nothing needs to be waited for.
   const readiness = createReadiness(!options.warmMedia);
+  if (!options.warmMedia) readiness.setCatalogueReady(catalogue.ready);
   const secureCookie = (options.publicOrigin ?? '').startsWith('https:');
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
@@ -263,6 +281,14 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       // Media names never need escaping, so any escape, dot-dot or NUL is refused before lookup.
       if (/[%\\\0]|\.\./.test(pathname)) {
         sendText(res, 404, '文件不存在');
+        return;
+      }
+      const imported = mediaStore.resolve(pathname);
+      if (imported) {
+        // Stored names change with the content, so they never go stale; SVGs get no power to run anything.
+        if (imported.contentType.startsWith('image/svg'))
+          res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+        sendFile(req, res, { ...imported, cacheControl: 'public, max-age=31536000, immutable' });
         return;
       }
       media.resolveAsync(pathname).then(
@@ -387,7 +413,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       }, 50);
       poll.unref();
     });
-    readiness.setCatalogueReady(downloads);
+    readiness.setCatalogueReady(Promise.all([catalogue.ready, downloads]));
     warmTimer = setImmediate(() => void step());
   };
 
@@ -395,9 +421,11 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     server,
     storage,
     store,
-    catalogue,
+    catalogueVersion,
     media,
     readiness,
+    catalogue,
+    mediaStore,
     listen: (port, host) =>
       new Promise((resolvePromise, reject) => {
         server.once('error', reject);
@@ -415,7 +443,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       new Promise((resolvePromise) => {
         closed = true;
         readiness.stopping();
-        catalogue.stop();
+        catalogueVersion.stop();
         if (warmTimer) clearImmediate(warmTimer);
         // New connections are refused at once; requests under way finish, then their connections
         // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
@@ -481,6 +509,14 @@ export interface RunningService extends ContentService {
 
 export async function startServer(options: StartOptions): Promise<RunningService> {
   const service = await createServer(options);
+  try {
+    await service.catalogue.ready;
+    // What this process itself imported is in its memory before the first request.
+    await service.catalogueVersion.check();
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   const { url, port } = await service.listen(options.port, options.host);
   return { ...service, url, port };
 }

@@ -56,6 +56,12 @@ function send(method: string, args: ChannelValue = null): void {
     .catch((e: unknown) => debugLog(method, ' 失败: ', e));
 }
 
+export interface PlayPosition {
+  audioId: number;
+  position: number;
+  duration: number;
+}
+
 /** Waited for: a failed call reads as "nothing to show". */
 async function ask(method: string, args: ChannelValue = null): Promise<ChannelValue> {
   try {
@@ -326,6 +332,19 @@ export const SleepMessageChannel = {
   },
   async getLastPlayHistory(): Promise<string | null> {
     return asText(await ask('getLastPlayHistory'));
+  },
+  /**
+   * Where the host is in the ordinary audio it plays, in seconds; null when it plays none or cannot tell
+   * (a host without the method answers nothing, and the player then shows the length alone).
+   */
+  async getPlayPosition(): Promise<PlayPosition | null> {
+    const v = await ask('getPlayPosition');
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+    const { audioId, position, duration } = v;
+    if (typeof audioId !== 'number' || typeof position !== 'number' || typeof duration !== 'number')
+      return null;
+    if (!(position >= 0) || !(duration > 0)) return null;
+    return { audioId, position, duration };
   },
   deletePlayHistory(id: number): void {
     send('deletePlayHistory', { id });

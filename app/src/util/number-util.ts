@@ -7,4 +7,14 @@ export const NumberUtil = {
     // some halves down (1.15 → "1.1") and others up.
     return `${(Math.round(count / 1000) / 10).toFixed(1)}W+`;
   },
+
+  /** A length in seconds as a clock reads it: "4:05", "25:00", "1:02:03"; empty for none. */
+  duration(seconds: number | null | undefined): string {
+    if (seconds === null || seconds === undefined || !(seconds >= 0)) return '';
+    const s = Math.round(seconds);
+    const two = (v: number): string => String(v).padStart(2, '0');
+    const h = Math.floor(s / 3600);
+    const m = Math.floor((s % 3600) / 60);
+    return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+  },
 };

@@ -83,6 +83,7 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
   const image = member(() => audio.audioImage, '');
   const color = colorFromHex(member(() => audio.audioImageColor, null));
   const plays = NumberUtil.playNum(member(() => audio.audioPlayNum, 0));
+  const length = NumberUtil.duration(member(() => audio.audioTime, null));
   return (
     <button
       type="button"
@@ -93,6 +94,11 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
     >
       <div className="audio-tile-square" style={{ width, height: width, background: color }}>
         <NetworkImage src={image} className="audio-tile-image" />
+        {length && (
+          <div className="audio-tile-chip audio-tile-length" aria-label={`时长 ${length}`}>
+            {length}
+          </div>
+        )}
         <div className="audio-tile-chip">
           <img src="assets/images/home_play_total.png" width={12} height={12} alt="" />
           <span>{plays}</span>
@@ -105,7 +111,7 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
   );
 }
 
-/** The square audio tile: picture, play count, title; a tap plays the audio. */
+/** The square audio tile: picture, length, play count, title; a tap plays the audio. */
 export function buildAudioListView(audio: DBAudioVO, width: number): ReactNode {
   return <AudioListTile audio={audio} width={width} />;
 }

@@ -24,6 +24,7 @@ const audio = z.strictObject({
   completeSize: int.nullable(),
   status: z.literal(0),
   progress: z.literal(0),
+  audioTime: int.positive().optional(),
 });
 const special = z.strictObject({
   specialId: int,
@@ -177,7 +178,7 @@ describe('every endpoint answers its record', () => {
     for (let c = 1; c <= 5; c++)
       collect((await h.api('categoryCommonAudioList', { categoryId: c })).body.data);
     expect(urls.size).toBeGreaterThan(50);
-    const unknown = [...urls].filter((path) => !h.service.media.has(path));
+    const unknown = [...urls].filter((path) => !h.service.mediaStore.has(path));
     expect(unknown).toEqual([]);
   });
 });

@@ -36,6 +36,8 @@ export function audioRecord(row: AudioRow, url: MediaUrl): Json {
     completeSize: 0,
     status: 0,
     progress: 0,
+    // Length in seconds, so lists and the player can show it.
+    audioTime: row.duration,
   };
 }
 
@@ -136,7 +138,7 @@ export function endSoundRecord(row: EndSoundRow, url: MediaUrl): Json {
 export function userRecord(row: UserRow, url: MediaUrl, token: string | null): Json {
   return {
     uid: row.id,
-    image: row.image ?? url(DEFAULT_USER_IMAGE),
+    image: row.image ?? url(row.default_image ?? DEFAULT_USER_IMAGE),
     username: row.name ?? `眠友${row.id}`,
     phone: row.phone,
     token,

@@ -12,6 +12,8 @@ export interface AudioRow {
   audio_type: number;
   release_date: string | null;
   audio_size: number | null;
+  /** Seconds. */
+  duration: number;
 }
 
 export interface CategoryRow {
@@ -98,6 +100,8 @@ export interface UserRow {
   openid: string;
   name: string | null;
   image: string | null;
+  /** The catalogue's avatar for users without one. */
+  default_image: string | null;
   sex: number;
   phone: string | null;
   status: number;
@@ -127,10 +131,12 @@ export interface Page<T> {
 }
 
 const AUDIO_COLUMNS =
-  'a.id, a.title, a.image, a.image_color, a.url, a.play_num, a.tag, a.audio_type, a.release_date, a.audio_size';
+  'a.id, a.title, a.image, a.image_color, a.url, a.play_num, a.tag, a.audio_type, a.release_date, a.audio_size, a.duration';
 const HOST_COLUMNS =
   'h.id, h.nickname, h.sex, h.image, h.notice, h.base_fans + (SELECT count(*) FROM follow f WHERE f.host_id = h.id) AS fans';
-const USER_COLUMNS = `u.id, u.login_type, u.openid, u.name, u.image, u.sex, u.phone, u.status, u.is_bind_wx,
+// Users without an avatar of their own get the catalogue's, when it names one.
+const USER_COLUMNS = `u.id, u.login_type, u.openid, u.name, u.image,
+  (SELECT value FROM meta WHERE key = 'user_avatar') AS default_image, u.sex, u.phone, u.status, u.is_bind_wx,
   (SELECT count(*) FROM favourite f WHERE f.user_id = u.id) AS collect_num,
   (SELECT count(*) FROM follow f WHERE f.user_id = u.id) AS focus_num`;
 

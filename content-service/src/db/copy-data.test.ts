@@ -26,7 +26,7 @@ describe.runIf(testEngine() === 'postgres')('migrate from SQLite to PostgreSQL',
     await old.api('focusHost', { hostId: 4, userId: me.uid }, me.cookie);
     await old.api('feedback', { content: '搬家了', contact: 'x' }, other.cookie);
 
-    const target = await freshPostgresDatabase();
+    const target = await freshPostgresDatabase({ empty: true });
     cleanup.push(target.drop);
     const file = join(old.dataDir, 'navena.db');
     const { counts } = await copySqliteToPostgres(file, target.url);

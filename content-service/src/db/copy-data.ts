@@ -26,6 +26,8 @@ export const COPIED_TABLES = [
   'white_noise_sound',
   'breathe_sound',
   'end_sound',
+  'catalogue_key',
+  'media_file',
   'user',
   'session',
   'favourite',
@@ -94,9 +96,11 @@ export async function copySqliteToPostgres(
   }
 }
 
+/** Rows of data in the target; `meta` is left out, since a freshly made schema already writes to it. */
 async function rowsIn(tx: Transaction): Promise<number> {
   let total = 0;
-  for (const table of COPIED_TABLES) total += Number(await tx.value(`SELECT count(*) FROM "${table}"`));
+  for (const table of COPIED_TABLES)
+    if (table !== 'meta') total += Number(await tx.value(`SELECT count(*) FROM "${table}"`));
   return total;
 }
 

@@ -177,7 +177,27 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
-  // 2: token buckets of the write limits, shared by every process of the service.
+  // 2: imported catalogues — ids kept per manifest key, media stored under their content hash.
+  `
+  CREATE TABLE catalogue_key (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    PRIMARY KEY (kind, key),
+    UNIQUE (kind, id)
+  );
+  CREATE TABLE media_file (
+    path TEXT PRIMARY KEY,
+    sha256 TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    source TEXT NOT NULL
+  );
+  ALTER TABLE audio ADD COLUMN piece_kind TEXT;
+  ALTER TABLE audio ADD COLUMN channels INTEGER;
+  INSERT OR IGNORE INTO meta (key, value) VALUES ('catalogue_version', '0');
+  `,
+  // 3: token buckets of the write limits, shared by every process of the service.
   `
   CREATE TABLE rate_bucket (
     key TEXT PRIMARY KEY,
@@ -202,7 +222,8 @@ export const postgresMigrations: readonly string[] = migrations.map((sql, step) 
     .replace(/REFERENCES user\(/g, 'REFERENCES "user"(')
     .replace(/REFERENCES ("?\w+"?\(\w+\))/g, 'REFERENCES $1 DEFERRABLE')
     .replace(/\b(created_at|expires_at|create_date|at) INTEGER\b/g, '$1 BIGINT')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/INSERT OR IGNORE INTO ([^;]+);/g, 'INSERT INTO $1 ON CONFLICT DO NOTHING;');
   if (step === 0) {
     text += `
   ALTER TABLE favourite ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;

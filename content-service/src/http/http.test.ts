@@ -28,16 +28,45 @@ function raw(
   });
 }
 
+/** Media paths as the records name them. */
+async function mediaPaths(): Promise<Record<string, string>> {
+  const data = async <T>(name: string, params: Record<string, string | number> = {}): Promise<T> =>
+    (await h.api(name, params)).body.data as T;
+  const path = (url: string): string => new URL(url).pathname;
+  const noise = await data<{ audioUrl: string; audioSelectImg: string }[]>('whiteNoiseAudioList', {
+    categoryId: 1,
+  });
+  const video = await data<{ videoUrl: string; videoImage: string }[]>('homeVideoList');
+  const breathe = await data<{ bgAudioList: { audioUrl: string; audioImage: string }[] }>(
+    'breatheConfigData',
+  );
+  const host = await data<{ hostInfo: { userImage: string } }>('hostDetails', { hostId: 1, uid: -1 });
+  return {
+    noise: path(noise[0].audioUrl),
+    icon: path(noise[0].audioSelectImg),
+    animation: path(video[0].videoUrl),
+    still: path(video[0].videoImage),
+    breathe: path(breathe.bgAudioList[0].audioUrl),
+    cover: path(breathe.bgAudioList[0].audioImage),
+    avatar: path(host.hostInfo.userImage),
+  };
+}
+
 describe('media', () => {
+  let paths: Record<string, string>;
+  beforeAll(async () => {
+    paths = await mediaPaths();
+  });
+
   it.each([
-    ['/media/noise/n301.wav', 'audio/wav'],
-    ['/media/home/v701.gif', 'image/gif'],
-    ['/media/home/v701.png', 'image/png'],
-    ['/media/cover/a1.svg', 'image/svg+xml; charset=utf-8'],
-    ['/media/icon/n301-select.svg', 'image/svg+xml; charset=utf-8'],
-    ['/media/avatar/h1.svg', 'image/svg+xml; charset=utf-8'],
-  ])('%s has its type and an exact length', async (path, type) => {
-    const res = await raw(path);
+    ['noise', 'audio/wav'],
+    ['animation', 'image/gif'],
+    ['still', 'image/png'],
+    ['cover', 'image/svg+xml; charset=utf-8'],
+    ['icon', 'image/svg+xml; charset=utf-8'],
+    ['avatar', 'image/svg+xml; charset=utf-8'],
+  ])('the %s file has its type and an exact length', async (which, type) => {
+    const res = await raw(paths[which]);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
@@ -54,21 +83,21 @@ describe('media', () => {
   });
 
   it('serves byte ranges of audio', async () => {
-    const whole = await raw('/media/breathe/b401.wav');
-    const part = await raw('/media/breathe/b401.wav', { range: 'bytes=100-199' });
+    const whole = await raw(paths.breathe);
+    const part = await raw(paths.breathe, { range: 'bytes=100-199' });
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.body.length}`);
     expect(part.body.equals(whole.body.subarray(100, 200))).toBe(true);
-    const tail = await raw('/media/breathe/b401.wav', { range: 'bytes=-10' });
+    const tail = await raw(paths.breathe, { range: 'bytes=-10' });
     expect(tail.body.equals(whole.body.subarray(whole.body.length - 10))).toBe(true);
-    const beyond = await raw('/media/breathe/b401.wav', { range: `bytes=${whole.body.length}-` });
+    const beyond = await raw(paths.breathe, { range: `bytes=${whole.body.length}-` });
     expect(beyond.status).toBe(416);
     expect(beyond.headers['content-range']).toBe(`bytes */${whole.body.length}`);
   });
 
   it('answers a repeated request from the cache validator', async () => {
-    const first = await raw('/media/cover/a2.svg');
-    const again = await raw('/media/cover/a2.svg', { 'if-none-match': String(first.headers.etag) });
+    const first = await raw(paths.cover);
+    const again = await raw(paths.cover, { 'if-none-match': String(first.headers.etag) });
     expect(again.status).toBe(304);
   });
 
@@ -83,6 +112,9 @@ describe('media', () => {
     '/media/noise/n301.wav/../../navena.db',
     '/media/nothing.wav',
     '/media/cover/A1.svg',
+    `/media/c/${'0'.repeat(64)}.wav`,
+    `/media/c/${'0'.repeat(63)}.wav`,
+    `/media/c/../${'0'.repeat(64)}.wav`,
   ])('refuses %s', async (path) => {
     const res = await raw(path);
     expect(res.status).toBe(404);
@@ -99,13 +131,18 @@ describe('origins in media URLs', () => {
       .bgAudioList[0].audioImage;
   };
 
+  const coverPath = (url: string): string => new URL(url).pathname;
+
   // Names the service does not know are refused outright (see the security tests).
   it('follow a well-formed Host header', async () => {
-    expect(await firstCover('192.168.1.20:8080')).toBe('http://192.168.1.20:8080/media/cover/b401.svg');
+    const url = await firstCover('192.168.1.20:8080');
+    expect(url).toBe(`http://192.168.1.20:8080${coverPath(url)}`);
+    expect(coverPath(url)).toMatch(/^\/media\/c\/[0-9a-f]{64}\.svg$/);
   });
 
   it.each([''])('fall back to the listening address for Host %j', async (host) => {
-    expect(await firstCover(host)).toBe(`http://127.0.0.1:${h.service.port}/media/cover/b401.svg`);
+    const url = await firstCover(host);
+    expect(url).toBe(`http://127.0.0.1:${h.service.port}${coverPath(url)}`);
   });
 });
 

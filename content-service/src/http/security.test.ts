@@ -219,7 +219,12 @@ describe('host names', () => {
 });
 
 describe('conditional and range requests', () => {
-  const path = '/media/breathe/b401.wav';
+  // Media names follow their content, so the path comes from the catalogue itself.
+  let path = '';
+  beforeAll(async () => {
+    const list = (await h.api('whiteNoiseAudioList', { categoryId: 3 })).body.data as { audioUrl: string }[];
+    path = new URL(list[0].audioUrl).pathname;
+  });
 
   it.each<[(etag: string) => string, number]>([
     [(etag) => etag, 304],

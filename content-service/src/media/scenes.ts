@@ -132,11 +132,11 @@ interface Star {
   speed: number;
 }
 
-function makeStars(rng: Prng, count: number, width: number, maxY: number): Star[] {
+function makeStars(rng: Prng, count: number, width: number, maxY: number, u = 1): Star[] {
   return Array.from({ length: count }, () => ({
     x: rng.range(0, width),
     y: rng.range(0, maxY) ** 1.2 / maxY ** 0.2,
-    size: rng.range(0.35, 1.1),
+    size: rng.range(0.35, 1.1) * u,
     phase: rng.next(),
     speed: rng.int(1, 2),
   }));
@@ -158,12 +158,14 @@ const NIGHT: readonly (readonly [number, Rgb])[] = [
 type Painter = (c: Canvas, t: number) => void;
 
 function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter {
+  // Sizes below were drawn for a 400 × 300 picture; u scales them, so a 2x backdrop keeps its look.
+  const u = Math.sqrt((w * h) / (400 * 300));
   switch (kind) {
     case 'rainWindow': {
       const lights = Array.from({ length: 26 }, () => ({
         x: rng.range(0, w),
         y: rng.range(h * 0.45, h),
-        r: rng.range(4, 12),
+        r: rng.range(4, 12) * u,
         color: rng.pick<Rgb>([
           [255, 190, 120],
           [140, 170, 255],
@@ -175,13 +177,13 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
       const drops = Array.from({ length: 140 }, () => ({
         x: rng.range(0, w),
         y: rng.range(0, h),
-        len: rng.range(6, 14),
+        len: rng.range(6, 14) * u,
         speed: rng.int(1, 3),
       }));
       const beads = Array.from({ length: 40 }, () => ({
         x: rng.range(0, w),
         y: rng.range(0, h),
-        r: rng.range(1, 2.4),
+        r: rng.range(1, 2.4) * u,
       }));
       return (c, t) => {
         c.verticalGradient([
@@ -193,12 +195,14 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
         for (const d of drops) {
           const y = (d.y + t * d.speed * h) % h;
           c.line(d.x - d.len * 0.15, y - d.len, d.x, y, [170, 190, 230], 0.35);
+          // A one-pixel streak is a hair on a 2x picture; thicker pictures get a second pass beside it.
+          if (u > 1.5) c.line(d.x - d.len * 0.15 + 1, y - d.len, d.x + 1, y, [170, 190, 230], 0.25);
         }
         for (const b of beads) c.glow(b.x, b.y, b.r, [200, 215, 255], 0.25);
       };
     }
     case 'moonSea': {
-      const stars = makeStars(rng, 70, w, h * 0.55);
+      const stars = makeStars(rng, 70, w, h * 0.55, u);
       const horizon = h * 0.6;
       const moon = { x: w * 0.68, y: h * 0.24, r: h * 0.09 };
       return (c, t) => {
@@ -210,8 +214,8 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
           const depth = (y - horizon) / (h - horizon);
           for (let x = 0; x < w; x++) {
             const wave =
-              Math.sin(x * 0.05 + depth * 40 - TAU * t * 2) * 0.5 +
-              Math.sin(x * 0.013 - depth * 25 + TAU * t) * 0.5;
+              Math.sin((x / u) * 0.05 + depth * 40 - TAU * t * 2) * 0.5 +
+              Math.sin((x / u) * 0.013 - depth * 25 + TAU * t) * 0.5;
             const base: Rgb = [12 + 10 * depth, 22 + 14 * depth, 48 + 10 * depth];
             const glint =
               Math.max(0, 1 - Math.abs(x - moon.x) / (moon.r * (1.2 + depth * 3))) * Math.max(0, wave) ** 3;
@@ -224,12 +228,12 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
       };
     }
     case 'fireflies': {
-      const stars = makeStars(rng, 30, w, h * 0.4);
+      const stars = makeStars(rng, 30, w, h * 0.4, u);
       const flies = Array.from({ length: 22 }, () => ({
         x: rng.range(0.1, 0.9) * w,
         y: rng.range(0.4, 0.9) * h,
-        ax: rng.range(8, 26),
-        ay: rng.range(5, 16),
+        ax: rng.range(8, 26) * u,
+        ay: rng.range(5, 16) * u,
         kx: rng.int(1, 2),
         ky: rng.int(1, 3),
         phase: rng.next(),
@@ -244,30 +248,34 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
         ]);
         drawStars(c, stars, t);
         c.silhouette(
-          (x) => h * 0.62 + 18 * Math.sin(x * 0.015 + ridge[0]) + 9 * Math.sin(x * 0.06 + ridge[1]),
+          (x) =>
+            h * 0.62 +
+            u * (18 * Math.sin((x / u) * 0.015 + ridge[0]) + 9 * Math.sin((x / u) * 0.06 + ridge[1])),
           [12, 28, 34],
         );
         c.silhouette(
-          (x) => h * 0.8 + 14 * Math.sin(x * 0.03 + ridge[2]) - 26 * Math.max(0, Math.sin(x * 0.09)) ** 8,
+          (x) =>
+            h * 0.8 +
+            u * (14 * Math.sin((x / u) * 0.03 + ridge[2]) - 26 * Math.max(0, Math.sin((x / u) * 0.09)) ** 8),
           [7, 16, 20],
         );
         for (const f of flies) {
           const x = f.x + f.ax * Math.sin(TAU * (f.kx * t + f.phase));
           const y = f.y + f.ay * Math.sin(TAU * (f.ky * t + f.phase * 2));
           const on = 0.35 + 0.65 * Math.max(0, Math.sin(TAU * (f.blink * t + f.phase)));
-          c.glow(x, y, 2.6, [220, 255, 140], 0.9 * on);
+          c.glow(x, y, 2.6 * u, [220, 255, 140], 0.9 * on);
         }
       };
     }
     case 'starfield':
     case 'meteors': {
-      const stars = makeStars(rng, 160, w, h);
+      const stars = makeStars(rng, 160, w, h, u);
       const band = rng.range(-0.4, 0.4);
       const meteors = Array.from({ length: kind === 'meteors' ? 3 : 0 }, (_, k) => ({
         x: rng.range(0.3, 1) * w,
         y: rng.range(0, 0.4) * h,
         start: k / 3,
-        len: rng.range(40, 70),
+        len: rng.range(40, 70) * u,
       }));
       return (c, t) => {
         c.verticalGradient([
@@ -287,16 +295,16 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
             hy = m.y + q * h * 0.3;
           const fade = Math.sin(Math.PI * q);
           c.line(hx + m.len, hy - m.len * 0.66, hx, hy, [255, 245, 220], 0.8 * fade);
-          c.glow(hx, hy, 1.6, [255, 250, 230], fade);
+          c.glow(hx, hy, 1.6 * u, [255, 250, 230], fade);
         }
       };
     }
     case 'moonBoat': {
-      const stars = makeStars(rng, 90, w, h);
+      const stars = makeStars(rng, 90, w, h, u);
       const clouds = Array.from({ length: 5 }, () => ({
         x: rng.range(0, w),
         y: rng.range(0.55, 0.85) * h,
-        r: rng.range(18, 34),
+        r: rng.range(18, 34) * u,
         speed: rng.int(1, 1),
       }));
       return (c, t) => {
@@ -305,7 +313,7 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
           [1, [34, 30, 78]],
         ]);
         drawStars(c, stars, t);
-        const bob = Math.sin(TAU * t) * 4;
+        const bob = Math.sin(TAU * t) * 4 * u;
         c.glow(w * 0.5, h * 0.42 + bob, h * 0.2, [150, 130, 230], 0.3);
         c.disc(w * 0.5, h * 0.42 + bob, h * 0.17, [250, 232, 180], {
           dx: h * 0.07,
@@ -313,9 +321,9 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
           r: h * 0.16,
         });
         for (const cl of clouds) {
-          const x = ((cl.x + t * cl.speed * w) % (w + 120)) - 60;
+          const x = ((cl.x + t * cl.speed * w) % (w + 120 * u)) - 60 * u;
           for (let k = -2; k <= 2; k++)
-            c.glow(x + k * cl.r * 0.7, cl.y + Math.abs(k) * 3, cl.r, [90, 80, 150], 0.18);
+            c.glow(x + k * cl.r * 0.7, cl.y + Math.abs(k) * 3 * u, cl.r, [90, 80, 150], 0.18);
         }
       };
     }
@@ -323,9 +331,9 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
       const flakes = Array.from({ length: 120 }, () => ({
         x: rng.range(0, w),
         y: rng.range(0, h),
-        r: rng.range(0.6, 1.8),
+        r: rng.range(0.6, 1.8) * u,
         speed: rng.int(1, 2),
-        sway: rng.range(2, 8),
+        sway: rng.range(2, 8) * u,
         phase: rng.next(),
       }));
       const ridge = rng.range(0, TAU);
@@ -336,10 +344,10 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
         ]);
         c.glow(w * 0.2, h * 0.2, h * 0.08, [220, 230, 255], 0.4);
         c.silhouette(
-          (x) => h * 0.7 + 22 * Math.sin(x * 0.012 + ridge) + 8 * Math.sin(x * 0.05),
+          (x) => h * 0.7 + u * (22 * Math.sin((x / u) * 0.012 + ridge) + 8 * Math.sin((x / u) * 0.05)),
           [150, 165, 200],
         );
-        c.silhouette((x) => h * 0.85 + 10 * Math.sin(x * 0.02 + ridge * 2), [205, 215, 235]);
+        c.silhouette((x) => h * 0.85 + u * 10 * Math.sin((x / u) * 0.02 + ridge * 2), [205, 215, 235]);
         for (const f of flakes) {
           const y = (f.y + t * f.speed * h) % h;
           const x = f.x + f.sway * Math.sin(TAU * (t + f.phase));
@@ -348,7 +356,7 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
       };
     }
     case 'aurora': {
-      const stars = makeStars(rng, 80, w, h * 0.7);
+      const stars = makeStars(rng, 80, w, h * 0.7, u);
       const ridge = rng.range(0, TAU);
       return (c, t) => {
         c.verticalGradient([
@@ -358,10 +366,11 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
         drawStars(c, stars, t);
         for (let x = 0; x < w; x++) {
           const centre =
-            h * 0.35 + 30 * Math.sin(x * 0.012 + TAU * t) + 12 * Math.sin(x * 0.031 - TAU * 2 * t);
-          const intensity = 0.55 + 0.45 * Math.sin(x * 0.02 - TAU * t);
-          for (let y = Math.max(0, Math.floor(centre - 70)); y < Math.min(h, centre + 40); y++) {
-            const d = (y - centre) / (y < centre ? 70 : 25);
+            h * 0.35 +
+            u * (30 * Math.sin((x / u) * 0.012 + TAU * t) + 12 * Math.sin((x / u) * 0.031 - TAU * 2 * t));
+          const intensity = 0.55 + 0.45 * Math.sin((x / u) * 0.02 - TAU * t);
+          for (let y = Math.max(0, Math.floor(centre - 70 * u)); y < Math.min(h, centre + 40 * u); y++) {
+            const d = (y - centre) / (y < centre ? 70 * u : 25 * u);
             const a = Math.exp(-d * d * 2) * intensity;
             const i = (y * w + x) * 3;
             c.px[i] += 40 * a + 70 * a * Math.max(0, -d);
@@ -370,7 +379,8 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
           }
         }
         c.silhouette(
-          (x) => h * 0.78 + 26 * Math.abs(Math.sin(x * 0.011 + ridge)) + 6 * Math.sin(x * 0.07),
+          (x) =>
+            h * 0.78 + u * (26 * Math.abs(Math.sin((x / u) * 0.011 + ridge)) + 6 * Math.sin((x / u) * 0.07)),
           [8, 14, 22],
         );
       };
@@ -378,7 +388,7 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
   }
 }
 
-function renderFrames(recipe: SceneRecipe, frames: number): Uint8ClampedArray[] {
+export function renderFrames(recipe: SceneRecipe, frames: number): Uint8ClampedArray[] {
   const rng = createPrng(recipe.seed);
   const paint = scenePainter(recipe.scene, rng, recipe.width, recipe.height);
   const out: Uint8ClampedArray[] = [];

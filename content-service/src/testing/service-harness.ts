@@ -10,20 +10,24 @@ import { openStorage } from '../db/open-storage.ts';
 import type { Engine, Storage } from '../db/storage.ts';
 import { silentLogger } from '../log.ts';
 import { startServer, type RunningService, type ServerOptions } from '../server.ts';
+import { cloneTemplate, templateDir } from './catalogue-template.ts';
 
 /** The engine of this test run: the runner's projects run the service suite once on each. */
 export function testEngine(): Engine {
   return inject('engine') ?? 'sqlite';
 }
 
-/** Makes an empty database on the run's PostgreSQL server; `drop` removes it again. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** Makes a database on the run's PostgreSQL server; `drop` removes it again. */
+export async function freshPostgresDatabase(
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl');
   const name = `navena_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    // Made from the test catalogue unless asked for nothing at all.
+    await admin.query(`CREATE DATABASE ${name}${options.empty ? '' : ' TEMPLATE navena_template'}`);
   } finally {
     await admin.end();
   }
@@ -71,7 +75,7 @@ export async function openTestStorage(): Promise<{ storage: Storage; close(): Pr
     const storage = await openStorage({ sqliteFile: ':memory:' });
     return { storage, close: () => storage.close() };
   }
-  const database = await freshPostgresDatabase();
+  const database = await freshPostgresDatabase({ empty: true });
   const storage = await openStorage({ databaseUrl: database.url, sqliteFile: '' });
   return {
     storage,
@@ -95,6 +99,7 @@ export async function startHarness(
   writeFileSync(join(appDist, 'assets', 'index-B2xK9aQf.js'), 'console.log("app")');
   writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  cloneTemplate(await templateDir(), dataDir);
   const service = await startServer({
     port: 0,
     host: '127.0.0.1',

@@ -24,6 +24,8 @@ export interface AudioVoice {
   stop(): void;
   /** Volume 0–100, applied with a short ramp. */
   setVolume(volume: number): void;
+  /** Seconds played and the sound's length, where the voice can tell (streams once their length is known). */
+  position?(): { position: number; duration: number } | null;
 }
 
 export interface AudioBackend {

@@ -188,6 +188,11 @@ class StreamVoice implements AudioVoice {
       rampTo(this.volumeGain.gain, volumeToGain(volume), this.context.currentTime, VOLUME_TIME_CONSTANT);
     else this.element.volume = volumeToGain(volume);
   }
+
+  position(): { position: number; duration: number } | null {
+    const { currentTime, duration } = this.element;
+    return Number.isFinite(duration) && duration > 0 ? { position: currentTime, duration } : null;
+  }
 }
 
 export interface WebAudioEngineOptions {

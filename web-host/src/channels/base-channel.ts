@@ -153,6 +153,7 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
       const rows = await deps.history.list();
       return JSON.stringify(rows.map((row) => row.record));
     },
+    getPlayPosition: async () => player.playPosition(),
     getLastPlayHistory: async () => {
       const row = await deps.history.last();
       return row ? JSON.stringify(row.record) : null;

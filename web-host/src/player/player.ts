@@ -120,6 +120,19 @@ export class Player {
   }
 
   /** The record of what is sounding or paused, as last reported. */
+  /** Where the ordinary audio being played or paused is, in whole seconds; null for mixes and special sounds. */
+  playPosition(): { audioId: number; position: number; duration: number } | null {
+    const subject = this.subject;
+    if (subject?.kind !== 'stream' || subject.state === 'loading') return null;
+    const at = subject.voice?.position?.();
+    if (!at) return null;
+    return {
+      audioId: subject.audio.audioId,
+      position: Math.floor(at.position),
+      duration: Math.round(at.duration),
+    };
+  }
+
   get currentRecord(): JsonObject | null {
     const subject = this.subject;
     if (!subject || subject.state === 'loading') return null;

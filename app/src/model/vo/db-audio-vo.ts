@@ -25,6 +25,8 @@ export class DBAudioVO extends JsonRecord {
   declare status: number;
   /** local download progress, percent 0 to 100 */
   declare progress: number;
+  /** length in seconds, when the service sends it */
+  declare audioTime: number | null;
 }
 defineRecord(DBAudioVO, 'DBAudioVO', [
   ['audioId', J.int, R],
@@ -40,4 +42,5 @@ defineRecord(DBAudioVO, 'DBAudioVO', [
   ['completeSize', J.int, O],
   ['status', J.int, defaultValue(0)],
   ['progress', J.int, defaultValue(0)],
+  ['audioTime', J.int, O],
 ]);

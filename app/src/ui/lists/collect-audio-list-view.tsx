@@ -1,6 +1,7 @@
 // The signed-in user's favourites ("我的收藏"), ten a page. Unfavouriting removes the row at once;
 // the service is told afterwards and the user's counters refresh when it agrees.
 import { colorFromHex } from '../../widgets/base-view.tsx';
+import { NumberUtil } from '../../util/number-util.ts';
 import { buildPagedBody } from '../../base/use-paged-list.tsx';
 import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import type { DBAudioVO } from '../../model/vo/db-audio-vo.ts';
@@ -26,6 +27,7 @@ function member<T>(read: () => T): T | undefined {
 function CollectRow({ audio, onUncollect }: { audio: DBAudioVO; onUncollect: (audio: DBAudioVO) => void }) {
   const title = member(() => audio.audioTitle) ?? '';
   const tag = member(() => audio.audioTag);
+  const length = NumberUtil.duration(member(() => audio.audioTime));
   return (
     <div className="collect-row" role="listitem">
       <button
@@ -42,7 +44,10 @@ function CollectRow({ audio, onUncollect }: { audio: DBAudioVO; onUncollect: (au
         </span>
         <span className="collect-row-text">
           <span className="collect-row-title t-titleMedium">{title}</span>
-          <span className="collect-row-tag t-labelMedium">{tag ? tag : DEFAULT_TAG}</span>
+          <span className="collect-row-tag t-labelMedium">
+            {tag ? tag : DEFAULT_TAG}
+            {length && <span className="collect-row-length"> · {length}</span>}
+          </span>
         </span>
       </button>
       <button

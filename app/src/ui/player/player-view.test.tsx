@@ -56,6 +56,34 @@ function openPlayer() {
 const settle = () => act(() => flushHost());
 const statusRequests = () => service.requestsTo('getAudioCollectStatus').map((r) => r.params);
 
+describe('length of the piece', () => {
+  const length = (v: ReturnType<typeof openPlayer>) =>
+    v.container.querySelector('[data-player-length]')?.textContent ?? null;
+
+  it('shows the time left while the host reports where it is, and the length alone when it cannot', async () => {
+    host.replies.getPlayPosition = { audioId: 1, position: 125, duration: 1500 };
+    n.notifyPlay(entry('k1', 2, audio(1, 2, { audioTime: 1500 })));
+    const v = openPlayer();
+    await settle();
+    expect(length(v)).toBe('剩余 22:55 · 共 25:00');
+    // Another piece's position (the host moved on) is not this one's.
+    host.replies.getPlayPosition = { audioId: 9, position: 10, duration: 60 };
+    act(() => n.notifyPause(entry('k1', 2, audio(1, 2, { audioTime: 1500 }))));
+    await settle();
+    expect(length(v)).toBe('共 25:00');
+  });
+
+  it('shows nothing for a piece of unknown length or a mix', async () => {
+    n.notifyPlay(entry('k1', 2, audio(1)));
+    const v = openPlayer();
+    await settle();
+    expect(length(v)).toBeNull();
+    act(() => n.notifyPlay(mix('m1', [noise(3)])));
+    await settle();
+    expect(length(v)).toBeNull();
+  });
+});
+
 describe('favourite or save', () => {
   it('signed out: no status is asked, and the control leads to the sign-in page', async () => {
     n.notifyPlay(entry('k1', 2, audio(1)));
@@ -168,7 +196,7 @@ describe('controls that need playback', () => {
     act(() => n.notifyPause(entry('k1', 2, audio(1))));
     act(() => v.control('播放').click());
     await settle();
-    expect(host.methods()).toEqual(['pause', 'play']);
+    expect(host.methods().filter((m) => m !== 'getPlayPosition')).toEqual(['pause', 'play']);
     act(() => v.control('定时').click());
     expect(v.container.querySelector('[data-route="timer"]')).not.toBeNull();
     act(() => rootNavigator.pop());

@@ -22,6 +22,7 @@ import { showChangeVolumeDialog } from './change-volume-dialog.tsx';
 import { showSavePlayNameDialog } from './save-play-name-dialog.tsx';
 import { showShareDialog } from './share-dialog.tsx';
 import { showTimerDialog } from './timer-dialog.tsx';
+import { PlayerLength } from './player-length.tsx';
 import { openLoginView } from '../account/login-route.ts';
 import { reportServiceFailure } from '../account/service-failure.ts';
 import { openPlayListDialog } from '../history/play-list-route.ts';
@@ -285,7 +286,14 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
               </button>
             </>
           ) : (
-            <h1 className="player-title t-titleMedium">{vo ? vo.audioTitle : '数据异常，请重新打开应用'}</h1>
+            <>
+              <h1 className="player-title t-titleMedium">
+                {vo ? vo.audioTitle : '数据异常，请重新打开应用'}
+              </h1>
+              {vo !== null && n.tempPlayAudioKey === null && (
+                <PlayerLength audio={vo.commonAudio ?? null} playing={n.playState === PlayState.playing} />
+              )}
+            </>
           )}
         </div>
         <div className="player-controls">

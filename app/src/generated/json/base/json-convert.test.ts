@@ -41,6 +41,7 @@ const audioJson = {
   completeSize: null,
   status: 0,
   progress: 0,
+  audioTime: 1500,
 };
 
 describe('convert to integer', () => {

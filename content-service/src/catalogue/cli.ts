@@ -1,0 +1,168 @@
+// `npm run content -- <command>`: import, export and build catalogue folders without starting the service.
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseSettings, SettingsError } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateCommand, MIGRATE_USAGE } from '../db/migrate-command.ts';
+import { openStorage } from '../db/open-storage.ts';
+import { SqliteStorage } from '../db/sqlite-storage.ts';
+import { MediaLibrary, mediaCacheDir } from '../media/media-library.ts';
+import { SEED_VERSION } from '../seed/seed.ts';
+import { exportCatalogue } from './export.ts';
+import { CatalogueRefused, importCatalogue, ITEM_KINDS, type ImportSummary } from './import.ts';
+import { formatProblem } from './load-manifest.ts';
+import { manifestJsonSchema } from './manifest.ts';
+import { mediaStoreDir, MediaStore } from './media-store.ts';
+import { progressLine } from './progress.ts';
+import { buildBuiltin } from './startup.ts';
+
+const USAGE = `usage: npm run content -- <command> [options]
+
+  import <folder> [--dry-run]   load a catalogue folder (catalogue.yaml + media) into the data dir
+  export <folder>               write the current catalogue into an empty folder
+  build-builtin <folder>        write the built-in demo catalogue folder
+  schema                        rewrite content-service/catalogue.schema.json
+
+options: --data-dir <dir> (or DATA_DIR), as for the service
+
+${MIGRATE_USAGE}`;
+
+const LABELS: Record<(typeof ITEM_KINDS)[number], string> = {
+  host: 'hosts',
+  category: 'categories',
+  piece: 'pieces',
+  endSound: 'end sounds',
+  special: 'specials',
+  sleepPicture: 'sleep pictures',
+  homeSection: 'home sections',
+  backdrop: 'backdrops',
+  whiteNoiseCategory: 'white-noise tabs',
+  whiteNoiseSound: 'white-noise sounds',
+  breathingSound: 'breathing sounds',
+};
+
+export function formatSummary(s: ImportSummary): string {
+  const rows = ITEM_KINDS.map((k) => [LABELS[k], s.kinds[k]] as const).filter(
+    ([, c]) => c.added + c.updated + c.removed + c.unchanged > 0,
+  );
+  const cell = (v: number | string, w: number): string => String(v).padStart(w);
+  const lines = [
+    `${''.padEnd(20)}${cell('added', 8)}${cell('updated', 9)}${cell('removed', 9)}${cell('unchanged', 11)}`,
+  ];
+  for (const [label, c] of [...rows, ['total', s.totals] as const])
+    lines.push(
+      `${label.padEnd(20)}${cell(c.added, 8)}${cell(c.updated, 9)}${cell(c.removed, 9)}${cell(c.unchanged, 11)}`,
+    );
+  lines.push(
+    `files: ${s.files.checked} checked, ${s.files.stored} stored, ${s.files.removed} no longer used removed`,
+  );
+  return lines.join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  const positional = rest.filter((a, i) => !a.startsWith('--') && !(i > 0 && rest[i - 1] === '--data-dir'));
+  // npm runs scripts from the package folder; folders are meant from where the command was typed.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  const settings = parseSettings(rest, process.env);
+  const folderArg = positional[0];
+  const needFolder = (): string => {
+    if (!folderArg) throw new SettingsError(`${command} needs a folder\n\n${USAGE}`);
+    return resolve(base, folderArg);
+  };
+
+  switch (command) {
+    case 'import': {
+      const folder = needFolder();
+      const dryRun = rest.includes('--dry-run');
+      const db = await openStorage({
+        databaseUrl: settings.databaseUrl,
+        sqliteFile: join(settings.dataDir, 'navena.db'),
+      });
+      const bar = progressLine('checking media');
+      const started = performance.now();
+      try {
+        const summary = await importCatalogue(db, settings.mediaDir ?? settings.dataDir, folder, {
+          dryRun,
+          onProgress: (d, t, w) => bar.update(d, t, w),
+        });
+        bar.end();
+        process.stdout.write(`${formatSummary(summary)} in ${Math.round(performance.now() - started)} ms\n`);
+        if (dryRun) process.stdout.write('Dry run: nothing was written.\n');
+        else if (!summary.changed)
+          process.stdout.write('The catalogue was already up to date; nothing changed.\n');
+        else
+          process.stdout.write(
+            `Imported ${folder} as catalogue version ${summary.catalogueVersion}. A running service serves it from its next request; no restart is needed.\n`,
+          );
+        return 0;
+      } catch (error) {
+        bar.end();
+        if (!(error instanceof CatalogueRefused)) throw error;
+        for (const p of error.problems) process.stderr.write(`${formatProblem(p)}\n`);
+        process.stderr.write(
+          `${error.problems.length} problem${error.problems.length === 1 ? '' : 's'} in ${folder}; nothing was changed.\n`,
+        );
+        return 1;
+      } finally {
+        await db.close();
+      }
+    }
+    case 'export': {
+      const folder = needFolder();
+      if (settings.databaseUrl)
+        throw new SettingsError(
+          'export reads the SQLite data dir; unset DATABASE_URL (export from PostgreSQL is not built yet)',
+        );
+      const db = new SqliteStorage(openDatabase(join(settings.dataDir, 'navena.db')));
+      const recipes = await MediaLibrary.load(db, mediaCacheDir(settings.dataDir, SEED_VERSION));
+      const bar = progressLine('writing media');
+      try {
+        const out = exportCatalogue(
+          db.db,
+          await MediaStore.load(db, mediaStoreDir(settings.dataDir)),
+          recipes,
+          folder,
+          (d, t, w) => bar.update(d, t, w),
+        );
+        bar.end();
+        process.stdout.write(`Exported ${out.items} items and ${out.files} media files to ${folder}\n`);
+        return 0;
+      } finally {
+        await recipes.close();
+        await db.close();
+      }
+    }
+    case 'build-builtin': {
+      const folder = needFolder();
+      const bar = progressLine('building');
+      await buildBuiltin(folder, (d, t, w) => bar.update(d, t, w));
+      bar.end();
+      process.stdout.write(`Built the built-in catalogue in ${folder}\n`);
+      return 0;
+    }
+    case 'migrate':
+      return migrateCommand(rest);
+    case 'schema': {
+      const file = resolve(import.meta.dirname, '../../catalogue.schema.json');
+      writeFileSync(file, `${JSON.stringify(manifestJsonSchema(), null, 2)}\n`);
+      process.stdout.write(`Wrote ${file}\n`);
+      return 0;
+    }
+    default:
+      process.stderr.write(USAGE);
+      return 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,597 @@
+// Importing catalogue folders of real-format media: what a good folder becomes, every refusal with its line,
+// nothing changed by a refused or failed import, ids kept across changes, and export round trips.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parse, stringify } from 'yaml';
+import { openDatabase, type ContentDatabase } from '../db/database.ts';
+import { SqliteStorage } from '../db/sqlite-storage.ts';
+import { ContentStore } from '../db/content-store.ts';
+import { exportCatalogue } from './export.ts';
+import { CatalogueRefused, importCatalogue } from './import.ts';
+import type { ManifestInput } from './manifest.ts';
+import { manifestJsonSchema } from './manifest.ts';
+import { mediaStoreDir, MediaStore } from './media-store.ts';
+import { silentLogger } from '../log.ts';
+import { startServer } from '../server.ts';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+const roots: string[] = [];
+afterEach(() => {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
+
+function scratch(): string {
+  const root = mkdtempSync(join(tmpdir(), 'navena-import-'));
+  roots.push(root);
+  return root;
+}
+
+function baseManifest(): ManifestInput {
+  return {
+    format: 1,
+    userAvatar: 'pics/square.png',
+    hosts: [
+      {
+        key: 'lin',
+        nickname: '林间晚风',
+        sex: 'female',
+        avatar: 'pics/square.jpg',
+        notice: '晚安',
+        fans: 12,
+      },
+      { key: 'zhou', nickname: '老周讲故事', sex: 'male' },
+    ],
+    categories: [
+      { key: 'stories', title: '睡前故事' },
+      { key: 'music', title: '轻音乐' },
+      { key: 'noise', title: '白噪音', type: 'whiteNoise' },
+    ],
+    pieces: [
+      {
+        key: 'fox',
+        title: '月光下的小狐狸',
+        kind: 'story',
+        category: 'stories',
+        host: 'lin',
+        audio: 'audio/tone.mp3',
+        cover: 'pics/square.webp',
+        color: '2b3a67',
+        tag: '童话',
+        released: '2024-03-01',
+        endSound: { title: '晚安铃声', audio: 'audio/tone.wav' },
+      },
+      {
+        key: 'piano',
+        title: '晚安钢琴曲',
+        kind: 'music',
+        category: 'music',
+        host: 'zhou',
+        audio: 'audio/tone.m4a',
+        relax: true,
+      },
+      { key: 'sea', title: '海湾潮汐', kind: 'nature', category: 'music', audio: 'audio/tone.ogg' },
+      {
+        key: 'poem',
+        title: '静夜思',
+        kind: 'poem',
+        category: 'stories',
+        host: 'zhou',
+        audio: 'audio/tone.flac',
+      },
+      { key: 'calm', title: '深度放松', kind: 'meditation', category: 'music', audio: 'audio/tone.opus' },
+    ],
+    specials: [
+      { key: 'rain', title: '雨夜陪伴', cover: 'pics/square.png', color: '2B4162', pieces: ['fox', 'piano'] },
+    ],
+    sleepPictures: [{ key: 'stars', title: '满天星', picture: 'pics/backdrop.gif' }],
+    homeSections: [
+      { key: 'tonight', type: 'pieceRow', title: '今夜推荐', pieces: ['fox', 'piano', 'sea'] },
+      { key: 'grid', type: 'pieceGrid', title: '睡前故事精选', pieces: ['fox', 'piano', 'sea', 'poem'] },
+      { key: 'cards', type: 'specials', title: '专题合集', specials: ['rain'] },
+      { key: 'pics', type: 'sleepPictures', title: '助眠图', pictures: ['stars'] },
+    ],
+    backdrops: [
+      {
+        key: 'rainy',
+        title: '雨夜窗前',
+        animation: 'pics/backdrop.gif',
+        still: 'pics/backdrop.png',
+        cover: 'pics/square.png',
+        sound: 'audio/tone.wav',
+      },
+    ],
+    whiteNoise: [
+      {
+        key: 'nature',
+        title: '自然',
+        sounds: [
+          {
+            key: 'drizzle',
+            title: '细雨',
+            audio: 'audio/tone.wav',
+            icon: 'pics/icon.svg',
+            iconSelected: 'pics/square.png',
+          },
+        ],
+      },
+    ],
+    breathingSounds: [
+      { key: 'mist', title: '山间晨雾', audio: 'audio/tone.opus', cover: 'pics/square.jpg', color: '2F5D62' },
+    ],
+  };
+}
+
+/** A catalogue folder holding the fixtures (audio/ and pics/) and the given manifest. */
+function folder(manifest: ManifestInput | string = baseManifest()): string {
+  const dir = join(scratch(), 'catalogue');
+  for (const name of readdirSync(FIXTURES)) {
+    if (name.endsWith('.sh')) continue;
+    cpSync(join(FIXTURES, name), join(dir, name.startsWith('tone.') ? 'audio' : 'pics', name));
+  }
+  writeManifest(dir, manifest);
+  return dir;
+}
+
+function writeManifest(dir: string, manifest: ManifestInput | string): void {
+  writeFileSync(join(dir, 'catalogue.yaml'), typeof manifest === 'string' ? manifest : stringify(manifest));
+}
+
+interface Service {
+  /** The storage the importer writes through, and the same SQLite file for the checks. */
+  db: SqliteStorage;
+  raw: ContentDatabase;
+  dataDir: string;
+}
+
+function service(): Service {
+  const dataDir = join(scratch(), 'data');
+  const db = new SqliteStorage(openDatabase(join(dataDir, 'navena.db')));
+  return { db, raw: db.db, dataDir };
+}
+
+const CONTENT_TABLES = [
+  'category',
+  'host',
+  'audio',
+  'end_sound',
+  'special',
+  'special_audio',
+  'gif',
+  'activity',
+  'activity_audio',
+  'activity_special',
+  'activity_gif',
+  'home_video',
+  'white_noise_category',
+  'white_noise_sound',
+  'breathe_sound',
+  'media_file',
+  'catalogue_key',
+];
+
+function dump(db: ContentDatabase): Record<string, unknown[]> {
+  return Object.fromEntries(
+    [...CONTENT_TABLES, 'meta', 'favourite', 'follow'].map((t) => [
+      t,
+      db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all(),
+    ]),
+  );
+}
+
+const storedFiles = (s: Service): string[] => {
+  try {
+    return readdirSync(mediaStoreDir(s.dataDir)).sort();
+  } catch {
+    return [];
+  }
+};
+
+async function refusal(s: Service, dir: string): Promise<CatalogueRefused> {
+  const error = await importCatalogue(s.db, s.dataDir, dir).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(CatalogueRefused);
+  return error as CatalogueRefused;
+}
+
+describe('importing a folder of real-format media', () => {
+  it('loads every kind of item with what the files say about themselves', async () => {
+    const s = service();
+    const summary = await importCatalogue(s.db, s.dataDir, folder());
+    expect(summary.totals).toEqual({ added: 21, updated: 0, removed: 0, unchanged: 0 });
+    expect(summary.kinds.piece.added).toBe(5);
+    const store = new ContentStore(s.db);
+    const pieces = Object.fromEntries(
+      (
+        s.raw.prepare('SELECT title, duration, channels, audio_type, audio_size, url FROM audio').all() as {
+          title: string;
+          duration: number;
+        }[]
+      ).map((r) => [r.title, r]),
+    );
+    // Durations are whole seconds read from each format.
+    expect(
+      Object.values(pieces)
+        .map((p) => p.duration)
+        .sort(),
+    ).toEqual([2, 3, 3, 3, 3]);
+    expect(pieces['月光下的小狐狸']).toMatchObject({ audio_type: 5, audio_size: 9513 });
+    expect(pieces['静夜思']).toMatchObject({ audio_type: 7, channels: 1 });
+    expect((await store.categories()).map((c) => [c.id, c.title, c.category_type])).toEqual([
+      [1, '睡前故事', 1],
+      [2, '轻音乐', 1],
+      [0, '白噪音', 2],
+    ]);
+    expect(await store.endSound(1)).toMatchObject({ title: '晚安铃声', end_key: 1 });
+    expect((await store.whiteNoiseSounds(1))[0]).toMatchObject({
+      title: '细雨',
+      duration: 2,
+      audio_size: 32078,
+    });
+    expect((await store.activities()).map((a) => a.activity_type)).toEqual([1, 2, 4, 5]);
+    expect((await store.activityAudio(2)).map((a) => a.title)).toEqual([
+      '月光下的小狐狸',
+      '晚安钢琴曲',
+      '海湾潮汐',
+      '静夜思',
+    ]);
+    // The same file named twice is stored once, under its hash.
+    const media = await MediaStore.load(s.db, mediaStoreDir(s.dataDir));
+    const wav = media.resolve((await store.whiteNoiseSounds(1))[0].url);
+    expect(wav?.contentType).toBe('audio/wav');
+    expect(readFileSync(wav!.file).equals(readFileSync(join(FIXTURES, 'tone.wav')))).toBe(true);
+    expect(storedFiles(s)).toHaveLength(12);
+    expect(s.raw.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get()).toBe('1');
+  });
+
+  it('checks without writing anything on a dry run', async () => {
+    const s = service();
+    const before = dump(s.raw);
+    const summary = await importCatalogue(s.db, s.dataDir, folder(), { dryRun: true });
+    expect(summary.totals.added).toBe(21);
+    expect(dump(s.raw)).toEqual(before);
+    expect(storedFiles(s)).toEqual([]);
+  });
+});
+
+type Case = [name: string, change: (m: ManifestInput, dir: string) => void, field: string, message: RegExp];
+
+const pieces = (m: ManifestInput) => m.pieces!;
+const broken: Case[] = [
+  [
+    'a missing file',
+    (m) => (pieces(m)[1].audio = 'audio/gone.m4a'),
+    'pieces[1].audio',
+    /audio\/gone\.m4a: file not found/,
+  ],
+  [
+    'unreadable audio',
+    (_m, dir) => writeFileSync(join(dir, 'audio/tone.mp3'), Buffer.alloc(4000, 0x41)),
+    'pieces[0].audio',
+    /not a readable \.mp3 file/,
+  ],
+  [
+    'a picture named as audio',
+    (m) => (pieces(m)[2].audio = 'audio/fake.ogg'),
+    'pieces[2].audio',
+    /not a readable \.ogg file/,
+  ],
+  [
+    'an unsupported audio format',
+    (m) => (pieces(m)[2].audio = 'audio/tone.aiff'),
+    'pieces[2].audio',
+    /unsupported audio format "\.aiff"/,
+  ],
+  [
+    'a picture where audio belongs',
+    (m) => (pieces(m)[2].audio = 'pics/square.png'),
+    'pieces[2].audio',
+    /unsupported audio format "\.png"/,
+  ],
+  [
+    'audio lasting 0 seconds',
+    (m) => (pieces(m)[3].audio = 'audio/silent.wav'),
+    'pieces[3].audio',
+    /duration of 0/,
+  ],
+  [
+    'a duplicate key',
+    (m) => (pieces(m)[2].key = 'fox'),
+    'pieces[2].key',
+    /duplicate key "fox" \(first used at line \d+\)/,
+  ],
+  ['an unknown host', (m) => (pieces(m)[1].host = 'nobody'), 'pieces[1].host', /unknown host "nobody"/],
+  [
+    'an unknown category',
+    (m) => (pieces(m)[0].category = 'jazz'),
+    'pieces[0].category',
+    /unknown category "jazz"/,
+  ],
+  [
+    'a piece in the white-noise tab',
+    (m) => (pieces(m)[0].category = 'noise'),
+    'pieces[0].category',
+    /white-noise category/,
+  ],
+  [
+    'an unknown piece in a special',
+    (m) => m.specials![0].pieces!.push('ghost'),
+    'specials[0].pieces[2]',
+    /unknown piece "ghost"/,
+  ],
+  ['a negative play count', (m) => (pieces(m)[0].plays = -1), 'pieces[0].plays', /value out of range/],
+  [
+    'a grid of three',
+    (m) => m.homeSections![1].pieces!.pop(),
+    'homeSections[1].pieces',
+    /value out of range: .*exactly 4/,
+  ],
+  [
+    'a picture too small',
+    (m) => (m.hosts![0].avatar = 'pics/tiny.png'),
+    'hosts[0].avatar',
+    /value out of range: the picture is 8 × 8/,
+  ],
+  [
+    'a still animation',
+    (m) => (m.backdrops![0].animation = 'pics/backdrop.png'),
+    'backdrops[0].animation',
+    /gif or webp/,
+  ],
+  [
+    'a misspelt field',
+    (m) => Object.assign(pieces(m)[0], { titel: 'x' }),
+    'pieces[0]',
+    /unknown field "titel"/,
+  ],
+  [
+    'a missing title',
+    (m) => delete (pieces(m)[0] as { title?: string }).title,
+    'pieces[0].title',
+    /required field is missing/,
+  ],
+  [
+    'a colour that is not RRGGBB',
+    (m) => (m.specials![0].color = 'blue'),
+    'specials[0].color',
+    /six hex digits/,
+  ],
+  [
+    'a path out of the folder',
+    (m) => (pieces(m)[0].cover = '../outside.png'),
+    'pieces[0].cover',
+    /without "\.\."/,
+  ],
+  [
+    'an SVG with a script',
+    (m) => (m.whiteNoise![0].sounds![0].icon = 'pics/evil.svg'),
+    'whiteNoise[0].sounds[0].icon',
+    /scripts/,
+  ],
+];
+
+describe('a folder with a problem is refused and changes nothing', () => {
+  it.each(broken)('%s', async (_name, change, field, message) => {
+    const s = service();
+    await importCatalogue(s.db, s.dataDir, folder());
+    const before = dump(s.raw);
+    const files = storedFiles(s);
+
+    const m = baseManifest();
+    const dir = folder(m);
+    writeFileSync(join(dir, 'audio/fake.ogg'), readFileSync(join(FIXTURES, 'square.png')));
+    writeFileSync(join(dir, 'audio/tone.aiff'), Buffer.from('FORM\0\0\0\0AIFF'));
+    // A WAV header over no samples at all.
+    const silent = Buffer.alloc(44);
+    silent.write('RIFF', 0);
+    silent.writeUInt32LE(36, 4);
+    silent.write('WAVEfmt ', 8);
+    silent.writeUInt32LE(16, 16);
+    silent.writeUInt16LE(1, 20);
+    silent.writeUInt16LE(1, 22);
+    silent.writeUInt32LE(8000, 24);
+    silent.writeUInt32LE(16000, 28);
+    silent.writeUInt16LE(2, 32);
+    silent.writeUInt16LE(16, 34);
+    silent.write('data', 36);
+    writeFileSync(join(dir, 'audio/silent.wav'), silent);
+    const tiny = readFileSync(join(FIXTURES, 'square.png'));
+    tiny.writeUInt32BE(8, 16);
+    tiny.writeUInt32BE(8, 20);
+    writeFileSync(join(dir, 'pics/tiny.png'), tiny);
+    writeFileSync(
+      join(dir, 'pics/evil.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><script>alert(1)</script></svg>',
+    );
+    // Every case also adds a piece, so an import that went through would show.
+    pieces(m).push({
+      key: 'new',
+      title: '新的',
+      kind: 'story',
+      category: 'stories',
+      audio: 'audio/tone.flac',
+    });
+    change(m, dir);
+    writeManifest(dir, m);
+
+    const { problems } = await refusal(s, dir);
+    const lines = readFileSync(join(dir, 'catalogue.yaml'), 'utf8').split('\n');
+    const found = problems.find((p) => p.field === field);
+    expect(found, JSON.stringify(problems)).toBeDefined();
+    expect(found!.message).toMatch(message);
+    // The line points into the manifest at (or inside) the item concerned.
+    expect(found!.line).toBeGreaterThan(0);
+    expect(lines[found!.line! - 1]).not.toBe(undefined);
+    expect(dump(s.raw)).toEqual(before);
+    expect(storedFiles(s)).toEqual(files);
+  });
+
+  it('lists every problem at once, each with its line', async () => {
+    const m = baseManifest();
+    pieces(m)[0].host = 'nobody';
+    pieces(m)[1].audio = 'audio/gone.mp3';
+    m.specials![0].pieces!.push('ghost');
+    m.backdrops![0].still = 'pics/none.png';
+    const dir = folder(m);
+    const { problems } = await refusal(service(), dir);
+    expect(problems.map((p) => p.field)).toEqual([
+      'pieces[0].host',
+      'pieces[1].audio',
+      'specials[0].pieces[2]',
+      'backdrops[0].still',
+    ]);
+    const text = readFileSync(join(dir, 'catalogue.yaml'), 'utf8').split('\n');
+    expect(text[problems[0].line! - 1]).toContain('host: nobody');
+    expect(text[problems[1].line! - 1]).toContain('audio: audio/gone.mp3');
+    expect(text[problems[3].line! - 1]).toContain('still: pics/none.png');
+  });
+
+  it('checks the files even when the manifest has form problems', async () => {
+    const m = baseManifest();
+    pieces(m)[0].plays = -3;
+    pieces(m)[2].audio = 'audio/gone.ogg';
+    const { problems } = await refusal(service(), folder(m));
+    expect(problems.map((p) => p.field)).toEqual(['pieces[0].plays', 'pieces[2].audio']);
+    expect(problems[0].message).toMatch(/value out of range/);
+    expect(problems[1].message).toBe('audio/gone.ogg: file not found');
+  });
+
+  it('reports YAML syntax errors with their line', async () => {
+    const { problems } = await refusal(
+      service(),
+      folder('format: 1\npieces:\n  - key: a\n    title: [unclosed\n'),
+    );
+    expect(problems[0]).toMatchObject({ field: '(YAML)' });
+    expect(problems[0].line).toBeGreaterThanOrEqual(4);
+  });
+
+  it('removes the files it stored when the transaction fails', async () => {
+    const s = service();
+    s.raw.exec("CREATE TRIGGER full BEFORE INSERT ON audio BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = dump(s.raw);
+    await expect(importCatalogue(s.db, s.dataDir, folder())).rejects.toThrow('disk full');
+    expect(dump(s.raw)).toEqual(before);
+    expect(storedFiles(s)).toEqual([]);
+  });
+});
+
+describe('importing again', () => {
+  it('changes nothing for the same folder', async () => {
+    const s = service();
+    const dir = folder();
+    await importCatalogue(s.db, s.dataDir, dir);
+    const before = dump(s.raw);
+    const again = await importCatalogue(s.db, s.dataDir, dir);
+    expect(again.changed).toBe(false);
+    expect(again.totals).toEqual({ added: 0, updated: 0, removed: 0, unchanged: 21 });
+    expect(again.files.stored).toBe(0);
+    expect(dump(s.raw)).toEqual(before);
+  });
+
+  it('updates a changed folder in place: ids stay with their keys and users keep their favourites', async () => {
+    const s = service();
+    await importCatalogue(s.db, s.dataDir, folder());
+    const idOf = (title: string): number =>
+      s.raw.prepare('SELECT id FROM audio WHERE title = ?').pluck().get(title) as number;
+    const fox = idOf('月光下的小狐狸');
+    const calm = idOf('深度放松');
+    s.raw.prepare("INSERT INTO user (login_type, openid, created_at) VALUES ('qq', 'u', 0)").run();
+    const store = new ContentStore(s.db);
+    await store.addFavourite(1, fox, 1);
+    await store.addFavourite(1, calm, 2);
+    await store.addFollow(1, 1, 3);
+
+    const m = baseManifest();
+    pieces(m)[0].title = '月光下的小狐狸（新版）';
+    pieces(m)[0].audio = 'audio/tone.opus';
+    pieces(m).pop(); // the meditation goes
+    pieces(m).push({
+      key: 'owl',
+      title: '猫头鹰',
+      kind: 'story',
+      category: 'stories',
+      audio: 'audio/tone.flac',
+    });
+    m.homeSections![1].pieces = ['fox', 'piano', 'sea', 'owl'];
+    const summary = await importCatalogue(s.db, s.dataDir, folder(m));
+
+    expect(summary.kinds.piece).toEqual({ added: 1, updated: 1, removed: 1, unchanged: 3 });
+    expect(summary.kinds.homeSection).toMatchObject({ updated: 1, unchanged: 3 });
+    expect(idOf('月光下的小狐狸（新版）')).toBe(fox);
+    expect(idOf('猫头鹰')).toBeGreaterThan(5); // a fresh id, never one a removed piece had
+    expect((await store.favouritePage(1, 1, 10)).rows.map((r) => r.id)).toEqual([fox]);
+    expect(await store.isFollowing(1, 1)).toBe(true);
+    expect(s.raw.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get()).toBe('2');
+    // The recording nothing names any more is gone from the store.
+    expect(storedFiles(s).filter((f) => f.endsWith('.mp3'))).toEqual([]);
+  });
+});
+
+describe('export', () => {
+  it('writes a folder that imports to the same catalogue', async () => {
+    const a = service();
+    await importCatalogue(a.db, a.dataDir, folder());
+    const out = join(scratch(), 'exported');
+    exportCatalogue(a.raw, await MediaStore.load(a.db, mediaStoreDir(a.dataDir)), undefined, out);
+    const manifest = parse(readFileSync(join(out, 'catalogue.yaml'), 'utf8')) as ManifestInput;
+    expect(manifest.pieces?.[0]).toMatchObject({ key: 'fox', id: 1, endSound: { title: '晚安铃声' } });
+
+    const b = service();
+    await importCatalogue(b.db, b.dataDir, out);
+    const content = (s: Service) => {
+      const d = dump(s.raw);
+      return Object.fromEntries(CONTENT_TABLES.filter((t) => t !== 'media_file').map((t) => [t, d[t]]));
+    };
+    expect(content(b)).toEqual(content(a));
+    expect(storedFiles(b)).toEqual(storedFiles(a));
+    // And back into the first data dir it changes nothing.
+    expect((await importCatalogue(a.db, a.dataDir, out)).changed).toBe(false);
+  });
+});
+
+it('ships the JSON Schema made from the manifest definition', () => {
+  const shipped = JSON.parse(
+    readFileSync(join(import.meta.dirname, '../../catalogue.schema.json'), 'utf8'),
+  ) as unknown;
+  // After changing manifest.ts: npm run content -- schema
+  expect(shipped).toEqual(manifestJsonSchema());
+});
+
+describe('a running service', () => {
+  it('serves a new import from its next request, media included, without a restart', async () => {
+    const s = service();
+    await importCatalogue(s.db, s.dataDir, folder());
+    const appDist = join(scratch(), 'dist');
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: s.dataDir,
+      appDist,
+      logger: silentLogger,
+    });
+    try {
+      const base = `http://127.0.0.1:${running.port}`;
+      const list = async () =>
+        (
+          (await (
+            await fetch(`${base}/zm/v4/api/categoryCommonAudioList?categoryId=1`, { method: 'POST' })
+          ).json()) as {
+            data: { audioTitle: string; audioUrl: string }[];
+          }
+        ).data;
+      expect((await list()).map((a) => a.audioTitle)).toEqual(['月光下的小狐狸', '静夜思']);
+
+      const m = baseManifest();
+      pieces(m)[0].title = '小狐狸回家了';
+      pieces(m)[0].audio = 'audio/tone.ogg';
+      await importCatalogue(s.db, s.dataDir, folder(m));
+      const [fox] = await list();
+      expect(fox.audioTitle).toBe('小狐狸回家了');
+      const audio = await fetch(fox.audioUrl, { headers: { range: 'bytes=0-3' } });
+      expect([audio.status, audio.headers.get('content-type')]).toEqual([206, 'audio/ogg']);
+      expect(Buffer.from(await audio.arrayBuffer()).toString('latin1')).toBe('OggS');
+    } finally {
+      await running.close();
+    }
+  });
+});

@@ -1,0 +1,71 @@
+// One data dir with the built-in catalogue imported, made once per machine (and again when the catalogue
+// changes); every test service starts from a clone of it instead of importing the catalogue again.
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase } from '../db/database.ts';
+import { SqliteStorage } from '../db/sqlite-storage.ts';
+import { mediaStoreDir } from '../catalogue/media-store.ts';
+import { importCatalogue } from '../catalogue/import.ts';
+import { buildSeedCatalogue, folderFingerprint, withLock } from '../catalogue/startup.ts';
+
+/** Survives between runs (and CI steps) without being part of any data dir. */
+export const CACHE_ROOT = resolve(import.meta.dirname, '../../../node_modules/.cache/navena');
+export const BUILTIN_CACHE = join(CACHE_ROOT, 'builtin');
+/** The short generated catalogue the service tests run against (quick to build, stable titles and ids). */
+export const SEED_CATALOGUE = join(CACHE_ROOT, 'seed-catalogue');
+const TEMPLATE = join(CACHE_ROOT, 'test-data');
+
+export async function prepareTemplate(): Promise<string> {
+  return withLock(`${TEMPLATE}.lock`, async () => {
+    // The build is cheap when nothing changed; the import runs only when the folder did.
+    await buildSeedCatalogue(SEED_CATALOGUE);
+    const fingerprint = folderFingerprint(SEED_CATALOGUE);
+    const marker = join(TEMPLATE, 'fingerprint');
+    if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return TEMPLATE;
+    const scratch = `${TEMPLATE}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`;
+    rmSync(scratch, { recursive: true, force: true });
+    const db = openDatabase(join(scratch, 'navena.db'));
+    try {
+      // Imported as an operator's catalogue, so test services start without building the built-in one.
+      await importCatalogue(new SqliteStorage(db), scratch, SEED_CATALOGUE);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+      writeFileSync(join(scratch, 'fingerprint'), fingerprint);
+      rmSync(TEMPLATE, { recursive: true, force: true });
+      renameSync(scratch, TEMPLATE);
+      return TEMPLATE;
+    } finally {
+      if (db.open) db.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+}
+
+/** The template the global setup made, or a fresh one when a test runs on its own. */
+export async function templateDir(): Promise<string> {
+  return existsSync(join(TEMPLATE, 'fingerprint')) ? TEMPLATE : prepareTemplate();
+}
+
+/** Stored media never change in place (new content gets a new name), so the clone links them. */
+export function cloneTemplate(template: string, dataDir: string): void {
+  mkdirSync(mediaStoreDir(dataDir), { recursive: true });
+  copyFileSync(join(template, 'navena.db'), join(dataDir, 'navena.db'));
+  const from = mediaStoreDir(template);
+  for (const name of readdirSync(from)) {
+    try {
+      linkSync(join(from, name), join(mediaStoreDir(dataDir), name));
+    } catch {
+      copyFileSync(join(from, name), join(mediaStoreDir(dataDir), name));
+    }
+  }
+}
