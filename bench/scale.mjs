@@ -76,6 +76,7 @@ export async function startService(root, databaseUrl, workers, mediaDir, logLeve
         WORKERS: String(workers),
         DATA_DIR: dataDir,
         MEDIA_DIR: mediaDir,
+        BUILTIN_DIR: join(root, 'node_modules', '.cache', 'navena', 'builtin'),
         TRUST_PROXY: '1',
         REQUEST_LOG: 'off',
         LOG_LEVEL: logLevel,

@@ -11,6 +11,10 @@ import { startScratchPostgres, type ScratchPostgres } from '../scripts/postgres.
 import { still, tab } from './support.ts';
 
 const NAME = '双进程测试';
+// The built-in catalogue folder the test command builds once; both processes import from it.
+const BUILTIN =
+  process.env.E2E_BUILTIN_DIR ??
+  join(import.meta.dirname, '..', 'node_modules', '.cache', 'navena', 'builtin');
 const player = (page: Page) => page.locator('[data-player-view]');
 const shellBar = (page: Page) => page.locator('[data-player-bar="main"]');
 const favouriteCount = (page: Page) =>
@@ -28,7 +32,13 @@ async function startProcess(databaseUrl: string): Promise<string> {
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, '..', 'content-service', 'src', 'main.ts'), '--port', '0'],
     {
-      env: { ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, REQUEST_LOG: 'off' },
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        BUILTIN_DIR: BUILTIN,
+        REQUEST_LOG: 'off',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
