@@ -378,6 +378,9 @@ describe('player events with hostile payloads', () => {
       fc.asyncProperty(fc.array(envelope, { maxLength: 6 }), async (texts) => {
         freshState();
         for (const t of texts) expect(() => app.receive(t)).not.toThrow();
+        // A forged call is answered to the host under the id it carried; let those answers land (and be
+        // dropped, as no call of the host's waits for them) before the host's own call reuses an id.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         // Whatever came before, the channel still works.
         await expect(host.invoke(CHANNEL, 'notifyTimer', '05:00')).resolves.toBeNull();
         expect(n.timerText).toBe('05:00');
