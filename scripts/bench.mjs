@@ -8,7 +8,9 @@ import { pathToFileURL } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const flags = new Set(args.filter((a) => a.startsWith('--')));
+const only = args.filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -29,7 +31,10 @@ async function waitFor(url, ms = 120_000) {
 }
 
 const executablePath = ensureChromium();
-if (spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0)
+if (
+  !flags.has('--no-build') &&
+  spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0
+)
   process.exit(1);
 const port = Number(process.env.BENCH_PORT ?? 5392);
 const server = spawn(

@@ -1,7 +1,8 @@
 // Pictures from the service and from downloaded files. Network pictures load lazily, decode off the
 // main thread where the browser can, and rely on the browser's HTTP cache as their disk cache; local
 // files (animated GIFs included) are shown through object URLs that are revoked when the view goes.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { observeOnScreen } from '../platform/on-screen.ts';
 import { platform } from '../platform/platform.ts';
 
 export const DEFAULT_ERROR_IMAGE = 'assets/images/def.png';
@@ -33,8 +34,23 @@ export function NetworkImage(props: NetworkImageProps) {
   // A new source starts over (derived during render, so no stale "loaded" frame shows the old state).
   const load: LoadState = state.url === url ? state.load : url ? 'loading' : 'error';
   const cls = ['network-image', `network-image-${load}`, className].filter(Boolean).join(' ');
+  const box = useRef<HTMLDivElement>(null);
+  // The placeholder shimmers only while it can be seen: a lazy picture far down a list (or past the
+  // end of a row) may never load, and an endless animation nobody sees keeps the phone awake.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || load !== 'loading') return;
+    const stop = observeOnScreen(el, (on) => {
+      if (on) el.dataset.onscreen = '';
+      else delete el.dataset.onscreen;
+    });
+    return () => {
+      stop();
+      delete el.dataset.onscreen;
+    };
+  }, [load]);
   return (
-    <div className={cls} style={style} data-state={load}>
+    <div ref={box} className={cls} style={style} data-state={load}>
       {url && load !== 'error' && (
         <img
           src={url}
