@@ -167,8 +167,6 @@ export function WaveBlob({ blobCount, speedFactor, amplitude, className, style }
       document.removeEventListener('visibilitychange', update);
       loopRef.current = null;
     };
-    // The loop is made once per blob count; options reach it through the effect above.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [blobCount]);
 
   return (
