@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/vite-precompress.mjs';
 
 // In development the content service runs separately; the dev server forwards the API, media and
 // legal pages to it so the app still talks to its own origin.
@@ -67,6 +68,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   base: '/',
   publicDir: 'public',

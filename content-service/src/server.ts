@@ -15,7 +15,9 @@ import { ContentStore } from './db/content-store.ts';
 import { openDatabase, type ContentDatabase } from './db/database.ts';
 import { createStaticApp } from './http/static-app.ts';
 import { requestOrigin } from './http/origin.ts';
-import { sendFile, sendJson, sendText } from './http/send.ts';
+import { JSON_HEADERS, sendCompressible, sendFile, sendText } from './http/send.ts';
+import { CompressibleBody } from './http/compress.ts';
+import { AnswerCache } from './api/answer-cache.ts';
 import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
@@ -30,6 +32,8 @@ export interface ServerOptions {
   warmMedia?: boolean;
   /** Clock for sessions and timestamps; tests may pin it. */
   now?: () => number;
+  /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
+  answerCache?: boolean;
 }
 
 export interface ContentService {
@@ -62,11 +66,20 @@ export function createServer(options: ServerOptions): ContentService {
   // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
   const media = new MediaLibrary(db, mediaCacheDir(options.dataDir, SEED_VERSION));
   const serveApp = createStaticApp(options.appDist);
+  const answers = new AnswerCache(db, { enabled: options.answerCache ?? true });
+  const legalBodies = new Map<string, CompressibleBody>();
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
   let closed = false;
 
-  const handleApi = (req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Envelope => {
+  /** `asGuest`: the answer is built without the caller's session, so it may be kept for everyone. */
+  const handleApi = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    origin: string,
+    asGuest = false,
+  ): Envelope => {
     if (req.method !== 'POST')
       return { code: ErrorCode.wrongMethod, message: '请使用 POST 请求', data: null };
     const name = url.pathname.slice(API_PREFIX.length);
@@ -77,10 +90,11 @@ export function createServer(options: ServerOptions): ContentService {
     const ctx: ApiContext = {
       params: new Params(url.searchParams),
       store,
-      sessionUserId: sessionUserId(store, req, at),
+      sessionUserId: asGuest ? null : sessionUserId(store, req, at),
       media: (path) => origin + path,
       now: at,
       startSession: (userId) => {
+        if (asGuest) throw new Error('a catalogue answer cannot start a session');
         const session = newSession(store, userId, at);
         res.setHeader(
           'Set-Cookie',
@@ -104,21 +118,32 @@ export function createServer(options: ServerOptions): ContentService {
     const { pathname } = url;
 
     if (pathname.startsWith(API_PREFIX) || pathname === API_PREFIX.slice(0, -1)) {
-      let envelope: Envelope;
-      try {
-        envelope = handleApi(req, res, url, origin);
-      } catch (error) {
-        if (error instanceof ApiError) envelope = { code: error.code, message: error.message, data: null };
-        else {
+      const name = pathname.slice(API_PREFIX.length);
+      const envelopeOf = (asGuest: boolean): Envelope => {
+        try {
+          return handleApi(req, res, url, origin, asGuest);
+        } catch (error) {
+          if (error instanceof ApiError) return { code: error.code, message: error.message, data: null };
           log('error', 'api_failure', {
             path: pathname,
             error: error instanceof Error ? error.stack : String(error),
           });
-          envelope = { code: ErrorCode.internal, message: '服务异常', data: null };
+          return { code: ErrorCode.internal, message: '服务异常', data: null };
         }
+      };
+      const bodyOf = (envelope: Envelope) => new CompressibleBody(Buffer.from(JSON.stringify(envelope)));
+      let answer;
+      if (req.method === 'POST' && answers.caches(name)) {
+        answer = answers.answer(name, url.searchParams, origin, () => {
+          const envelope = envelopeOf(true);
+          return { answer: { body: bodyOf(envelope), code: envelope.code }, keep: envelope.code === 0 };
+        });
+      } else {
+        const envelope = envelopeOf(false);
+        answer = { body: bodyOf(envelope), code: envelope.code };
       }
-      sendJson(res, 200, envelope);
-      return { endpoint: pathname.slice(API_PREFIX.length), code: envelope.code };
+      sendCompressible(req, res, 200, answer.body, JSON_HEADERS);
+      return { endpoint: name, code: answer.code };
     }
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -150,7 +175,12 @@ export function createServer(options: ServerOptions): ContentService {
 
     const legal = legalPages.get(pathname);
     if (legal !== undefined) {
-      sendText(res, 200, legal, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+      let body = legalBodies.get(pathname);
+      if (!body) legalBodies.set(pathname, (body = new CompressibleBody(Buffer.from(legal))));
+      sendCompressible(req, res, 200, body, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
       return {};
     }
 
