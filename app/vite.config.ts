@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/vite-precompress.mjs';
+import { inlineEntryCssPlugin } from './scripts/vite-inline-entry-css.mjs';
 
 // In development the content service runs separately; the dev server forwards the API, media and
 // legal pages to it so the app still talks to its own origin.
@@ -68,6 +69,7 @@ export default defineConfig({
         ],
       },
     }),
+    inlineEntryCssPlugin(),
     precompressPlugin(),
   ],
   base: '/',

@@ -2,6 +2,7 @@
 // main thread where the browser can, and rely on the browser's HTTP cache as their disk cache; local
 // files (animated GIFs included) are shown through object URLs that are revoked when the view goes.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { isImageReady } from '../platform/image-preload.ts';
 import { observeOnScreen } from '../platform/on-screen.ts';
 import { platform } from '../platform/platform.ts';
 
@@ -27,10 +28,11 @@ type LoadState = 'loading' | 'loaded' | 'error';
 export function NetworkImage(props: NetworkImageProps) {
   const { src, fit = 'fill', className, style, alt = '', errorImage = DEFAULT_ERROR_IMAGE, eager } = props;
   const url = src ?? '';
-  const [state, setState] = useState<{ url: string; load: LoadState }>({
+  // A picture fetched ahead for this screen shows in the view's first frame, without a placeholder.
+  const [state, setState] = useState<{ url: string; load: LoadState }>(() => ({
     url,
-    load: url ? 'loading' : 'error',
-  });
+    load: url ? (isImageReady(url) ? 'loaded' : 'loading') : 'error',
+  }));
   // A new source starts over (derived during render, so no stale "loaded" frame shows the old state).
   const load: LoadState = state.url === url ? state.load : url ? 'loading' : 'error';
   const cls = ['network-image', `network-image-${load}`, className].filter(Boolean).join(' ');

@@ -17,6 +17,7 @@ import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { Md5Util } from '../../util/md5-util.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { getStorageRootPath } from '../../util/storage-root.ts';
+import { takePrefetchedHome, takePrefetchedHomeVideos } from './home-feed-prefetch.ts';
 
 /** Alpha of the bar title for a scroll offset: fades in over the first 180 pixels. */
 export function titleOpacityForOffset(p: number): number {
@@ -117,28 +118,28 @@ export class HomeFeedState extends ChangeNotifier {
   }
 
   _getHomeResult(): void {
-    Http.getInstance().home(
-      (data) =>
-        this.apply(() => {
-          if (!data) {
-            this.showState = ShowState.ShowEmptyView;
-            return;
-          }
-          this.homeResult = data;
-          this.showState = ShowState.ShowSuccess;
-        }),
-      () => this.apply(() => (this.showState = ShowState.ShowNetworkErrorView)),
-    );
+    const success = (data: HomeResult | null) =>
+      this.apply(() => {
+        if (!data) {
+          this.showState = ShowState.ShowEmptyView;
+          return;
+        }
+        this.homeResult = data;
+        this.showState = ShowState.ShowSuccess;
+      });
+    const error = () => this.apply(() => (this.showState = ShowState.ShowNetworkErrorView));
+    // The answer asked for during the welcome animation, when there is one.
+    if (takePrefetchedHome(success, error)) return;
+    Http.getInstance().home(success, error);
   }
 
   _getHomeVideoList(): void {
-    Http.getInstance().homeVideoList(
-      (data) => {
-        debugLog('视频数据====', data);
-        if (data && data.length > 0) void this._takeBackdrops(data);
-      },
-      () => undefined,
-    );
+    const success = (data: HomeVideoVO[] | null) => {
+      debugLog('视频数据====', data);
+      if (data && data.length > 0) void this._takeBackdrops(data);
+    };
+    if (takePrefetchedHomeVideos(success, () => undefined)) return;
+    Http.getInstance().homeVideoList(success, () => undefined);
   }
 
   private async _takeBackdrops(list: HomeVideoVO[]): Promise<void> {

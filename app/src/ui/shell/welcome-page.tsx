@@ -16,7 +16,9 @@ function afterFirstPaint(): void {
   // The animation draws its first frame right after this, in the same task: the page's own copy of
   // that frame can go now.
   removeFirstFrame();
-  requestAnimationFrame(() => setTimeout(() => void loadShell(), 150));
+  requestAnimationFrame(() =>
+    setTimeout(() => void loadShell().then(({ prefetchFirstScreen }) => prefetchFirstScreen()), 150),
+  );
 }
 
 export function WelcomePage() {
