@@ -4,7 +4,7 @@
 // static page with the same first frame served by the same service (alternating runs), and the time
 // from the end of the welcome animation (the home shell replacing it) to the first painted picture
 // of the feed, which is asked for while the animation plays.
-/* global window, document, requestAnimationFrame, performance, innerHeight -- these functions run in the page */
+/* global window, document, requestAnimationFrame, performance, innerHeight, MutationObserver -- these functions run in the page */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
