@@ -1,3 +1,4 @@
+/* global document, Event -- these functions run in the page */
 // What the phone pays while the app waits: main-thread task time per second (the renderer's own
 // TaskDuration counter, so layout, paint and compositing work count, not only script) on the idle
 // home feed, on the white-noise screen idle and with a three-sound mix playing, on the player
@@ -46,6 +47,15 @@ export async function run({ browser, baseUrl }) {
     await page.locator('.player-view, [data-route="player"]').first().waitFor();
     await page.waitForTimeout(2500);
     const player = await taskRate(page, SECONDS * 1000);
+    // Headless Chromium cannot hide a page, so the page is told it is hidden, as a phone tells it
+    // when the screen goes off: what the app's own loops still cost then.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForTimeout(500);
+    const hidden = await taskRate(page, SECONDS * 1000);
     rows.push(
       {
         name: 'main-thread task time, idle home feed',
@@ -74,6 +84,13 @@ export async function run({ browser, baseUrl }) {
         goal: '≤ 150',
         unit: 'ms/s',
         meets: player <= 150,
+      },
+      {
+        name: 'main-thread task time, player screen with the page reported hidden (emulated)',
+        value: hidden,
+        goal: '≤ 1',
+        unit: 'ms/s',
+        meets: hidden <= 1,
       },
     );
   } finally {
