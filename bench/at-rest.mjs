@@ -54,7 +54,8 @@ export async function run({ browser, baseUrl }) {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(500);
+    // What the page does once, as it goes to the background, is over within a couple of seconds.
+    await page.waitForTimeout(2500);
     const hidden = await taskRate(page, SECONDS * 1000);
     rows.push(
       {
@@ -86,7 +87,7 @@ export async function run({ browser, baseUrl }) {
         meets: player <= 150,
       },
       {
-        name: 'main-thread task time, player screen with the page reported hidden (emulated)',
+        name: 'main-thread task time, player screen, from 2.5 s after the page is reported hidden (emulated)',
         value: hidden,
         goal: '≤ 1',
         unit: 'ms/s',

@@ -74,7 +74,8 @@ try {
         name: f,
         value: NaN,
         goal: '',
-        unit: `failed: ${e instanceof Error ? e.message : e}`,
+        // One line, so the failure stays inside its table row.
+        unit: `failed: ${(e instanceof Error ? e.message : String(e)).replace(/\s+/g, ' ').slice(0, 300)}`,
       });
     }
   }
