@@ -145,7 +145,7 @@ describe('Snappable with layers made ahead of the tap', () => {
       encodeMs: 1,
     }));
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ transferFromImageBitmap: () => void shown++ }) as unknown as RenderingContext,
+      () => ({ drawImage: () => void shown++ }) as unknown as RenderingContext,
     );
   });
   afterEach(() => {

@@ -310,10 +310,8 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
                   cv.dataset.shown = '';
                   cv.width = bitmap.width;
                   cv.height = bitmap.height;
-                  // Handing over a picture decoded already: no decode and no copy.
-                  const ctx = cv.getContext('bitmaprenderer');
-                  if (ctx) ctx.transferFromImageBitmap(bitmap);
-                  else cv.getContext('2d')?.drawImage(bitmap, 0, 0);
+                  // A picture decoded already: drawn without decoding.
+                  cv.getContext('2d')?.drawImage(bitmap, 0, 0);
                 }
               }}
               className="snappable-layer"
