@@ -10,13 +10,11 @@ export interface EncodeRequest {
 }
 
 export type EncodeReply =
-  | { id: number; pngs: ArrayBuffer[]; bitmaps: ImageBitmap[] | null; encodeMs: number; error?: undefined }
+  | { id: number; pngs: ArrayBuffer[]; encodeMs: number; error?: undefined }
   | { id: number; error: string; pngs?: undefined };
 
 export interface EncodedLayers {
   pngs: Uint8Array[];
-  /** The layers already decoded, when the worker could make them: shown without decoding. */
-  bitmaps?: ImageBitmap[] | null;
   /** Time the worker spent encoding. */
   encodeMs: number;
 }
@@ -45,12 +43,7 @@ function getWorker(): Worker {
     if (!entry) return;
     waiting.delete(reply.id);
     if (reply.error !== undefined) entry.reject(new Error(reply.error));
-    else
-      entry.resolve({
-        pngs: reply.pngs.map((b) => new Uint8Array(b)),
-        bitmaps: reply.bitmaps,
-        encodeMs: reply.encodeMs,
-      });
+    else entry.resolve({ pngs: reply.pngs.map((b) => new Uint8Array(b)), encodeMs: reply.encodeMs });
   };
   w.onerror = (e) => {
     debugLog('snappable worker error: ', e.message);

@@ -7,42 +7,22 @@ interface WorkerScope {
   postMessage(message: EncodeReply, transfer: Transferable[]): void;
 }
 
-interface Encoded {
-  png: ArrayBuffer;
-  /** The same layer decoded, so the page can show it without decoding the PNG again. */
-  bitmap: ImageBitmap | null;
-}
-
 const scope = self as unknown as WorkerScope;
 
-async function encodeOne(width: number, height: number, buffer: ArrayBuffer): Promise<Encoded> {
+async function encodeOne(width: number, height: number, buffer: ArrayBuffer): Promise<ArrayBuffer> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context in the worker');
   ctx.putImageData(new ImageData(new Uint8ClampedArray(buffer), width, height), 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
-  const png = await blob.arrayBuffer();
-  let bitmap: ImageBitmap | null = null;
-  try {
-    bitmap = canvas.transferToImageBitmap();
-  } catch {
-    // The page decodes the PNG instead.
-  }
-  return { png, bitmap };
+  return blob.arrayBuffer();
 }
 
 scope.onmessage = (e) => {
   const { id, width, height, layers } = e.data;
   const started = performance.now();
   Promise.all(layers.map((buffer) => encodeOne(width, height, buffer))).then(
-    (done) => {
-      const pngs = done.map((d) => d.png);
-      const bitmaps = done.every((d) => d.bitmap) ? done.map((d) => d.bitmap as ImageBitmap) : null;
-      scope.postMessage({ id, pngs, bitmaps, encodeMs: performance.now() - started }, [
-        ...pngs,
-        ...(bitmaps ?? []),
-      ]);
-    },
+    (pngs) => scope.postMessage({ id, pngs, encodeMs: performance.now() - started }, pngs),
     (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }, []),
   );
 };

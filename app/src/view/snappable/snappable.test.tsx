@@ -141,16 +141,18 @@ describe('Snappable with layers made ahead of the tap', () => {
     });
     setLayerEncoderForTesting(async (_w, _h, layers) => ({
       pngs: layers.map(() => new Uint8Array([137, 80])),
-      bitmaps: layers.map(() => ({ width: 4, height: 70, close() {} }) as unknown as ImageBitmap),
       encodeMs: 1,
     }));
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ drawImage: () => void shown++ }) as unknown as RenderingContext,
-    );
+    // The test DOM has no decoding; counted here so the decoding is seen to happen before the tap.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value: async () => void shown++,
+    });
   });
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
+    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
   });
 
   it('starts the run at the tap, with no capture and no wait', async () => {
@@ -162,8 +164,9 @@ describe('Snappable with layers made ahead of the tap', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(captures).toBe(1);
-    expect(box.querySelectorAll('canvas.snappable-layer')).toHaveLength(16);
+    // Decoded while idle, not at the tap.
     expect(shown).toBe(16);
+    expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(16);
     // Running already: the row gives way at the first frame, not after a cover wait.
     await advance(25);
     expect(screen.queryByText('行内容')).toBeNull();
@@ -190,6 +193,6 @@ describe('Snappable with layers made ahead of the tap', () => {
     act(() => void ref.current!.snap());
     await advance(25);
     expect(captures).toBe(2);
-    expect(view.container.querySelectorAll('canvas.snappable-layer')).toHaveLength(16);
+    expect(view.container.querySelectorAll('img.snappable-layer')).toHaveLength(16);
   });
 });

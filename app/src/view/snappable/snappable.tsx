@@ -18,7 +18,7 @@ import { debugLog } from '../../platform/debug-log.ts';
 import { platform } from '../../platform/platform.ts';
 import { AnimationController } from '../animation-controller.ts';
 import { queueIdle } from '../../platform/idle-queue.ts';
-import { encodeLayers, type EncodedLayers } from './layer-encoder.ts';
+import { encodeLayers } from './layer-encoder.ts';
 import { captureRow, warmRowCapture } from '../../platform/row-capture.ts';
 import { layerPose, snapHeight, SNAP_ROW_HEIGHT, type Offset } from './snap-motion.ts';
 import { SNAP_LAYER_COUNT, splitIntoLayers } from './snap-split.ts';
@@ -49,11 +49,21 @@ const START_DELAY_MS = 100;
 const DEFAULT_BASE: Offset = { x: 64, y: -32 };
 const DEFAULT_RANDOM: Offset = { x: 64, y: 32 };
 
-/** The layers as shown: PNG pictures (decoded when shown) or pictures decoded ahead. */
-type Layers = { kind: 'png'; urls: string[] } | { kind: 'bitmap'; bitmaps: ImageBitmap[] };
+/** The layers as shown: their PNG pictures. */
+type Layers = { kind: 'png'; urls: string[] };
 const NO_LAYERS: Layers = { kind: 'png', urls: [] };
 
-/** Layers made ahead need a worker that can hand back decoded pictures. */
+/** Layers made ahead: their PNG addresses, and the same pictures decoded, held until shown. */
+interface Prepared {
+  urls: string[];
+  pictures: HTMLImageElement[];
+}
+
+function release(p: Prepared | null): void {
+  p?.urls.forEach((u) => URL.revokeObjectURL(u));
+}
+
+/** Layers are made ahead where the encoding runs on a worker. */
 const canPrepareAhead = (): boolean =>
   typeof OffscreenCanvas !== 'undefined' && typeof MutationObserver !== 'undefined';
 
@@ -90,8 +100,8 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
   const box = useRef<HTMLDivElement>(null);
   const boundary = useRef<HTMLDivElement>(null);
   const layerEls = useRef<Array<HTMLImageElement | HTMLCanvasElement | null>>([]);
-  // Layers made ahead of the tap for the row as it is now, or null.
-  const prepared = useRef<EncodedLayers | null>(null);
+  // Layers made ahead of the tap for the row as it is now (decoded, held until shown), or null.
+  const prepared = useRef<Prepared | null>(null);
   const busy = useRef(false);
   const goneCalled = useRef(false);
   const onGone = useRef(props.onGone);
@@ -144,8 +154,7 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
   // Object URLs and decoded pictures live as long as their layers.
   useEffect(
     () => () => {
-      if (layers.kind === 'png') layers.urls.forEach((u) => URL.revokeObjectURL(u));
-      else layers.bitmaps.forEach((b) => b.close());
+      layers.urls.forEach((u) => URL.revokeObjectURL(u));
     },
     [layers],
   );
@@ -165,7 +174,7 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
     mounted.current = true;
     return () => {
       mounted.current = false;
-      prepared.current?.bitmaps?.forEach((b) => b.close());
+      release(prepared.current);
       prepared.current = null;
     };
   }, []);
@@ -174,7 +183,7 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
     if (!el || !childShown || !canPrepareAhead()) return;
     let stale = false;
     const drop = () => {
-      prepared.current?.bitmaps?.forEach((b) => b.close());
+      release(prepared.current);
       prepared.current = null;
     };
     const observer = new MutationObserver((records) => {
@@ -189,9 +198,18 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
       if (stale || busy.current || prepared.current || !mounted.current) return;
       const picture = await captureRow(el);
       const split = splitIntoLayers(picture, layerCount);
-      const made = await encodeLayers(picture.width, picture.height, split);
-      if (stale || busy.current || !mounted.current || !made.bitmaps) {
-        made.bitmaps?.forEach((b) => b.close());
+      const { pngs } = await encodeLayers(picture.width, picture.height, split);
+      const urls = pngs.map((png) => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })));
+      // Decoded now, so the layers paint at the tap without decoding.
+      const pictures = urls.map((u) => {
+        const img = new Image();
+        img.src = u;
+        return img;
+      });
+      await Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined)));
+      const made = { urls, pictures };
+      if (stale || busy.current || !mounted.current) {
+        release(made);
         return;
       }
       prepared.current = made;
@@ -209,11 +227,11 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
     randoms.current = Array.from({ length: Math.max(1, layerCount) }, () => (Math.random() - 0.5) * 2);
     const ready = prepared.current;
     prepared.current = null;
-    if (ready?.bitmaps && ready.bitmaps.length > 0) {
+    if (ready) {
       // Made ahead and decoded already: the run starts with the next frame.
       layerEls.current = [];
       const inPage = new Promise<void>((resolve) => (committed.current = resolve));
-      setLayers({ kind: 'bitmap', bitmaps: ready.bitmaps });
+      setLayers({ kind: 'png', urls: ready.urls });
       await inPage;
       controller.forward();
       return;
@@ -287,38 +305,19 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
       onClick={onClick}
       data-snap-state={controller.status}
     >
-      {layers.kind === 'png'
-        ? layers.urls.map((url, i) => (
-            <img
-              key={url}
-              ref={(img) => {
-                layerEls.current[i] = img;
-              }}
-              className="snappable-layer"
-              src={url}
-              alt=""
-              draggable={false}
-              decoding="async"
-            />
-          ))
-        : layers.bitmaps.map((bitmap, i) => (
-            <canvas
-              key={i}
-              ref={(cv) => {
-                layerEls.current[i] = cv;
-                if (cv && cv.dataset.shown === undefined) {
-                  cv.dataset.shown = '';
-                  cv.width = bitmap.width;
-                  cv.height = bitmap.height;
-                  // A picture decoded already: drawn without decoding.
-                  cv.getContext('2d')?.drawImage(bitmap, 0, 0);
-                }
-              }}
-              className="snappable-layer"
-              style={{ width: bitmap.width, height: bitmap.height }}
-              aria-hidden="true"
-            />
-          ))}
+      {layers.urls.map((url, i) => (
+        <img
+          key={url}
+          ref={(img) => {
+            layerEls.current[i] = img;
+          }}
+          className="snappable-layer"
+          src={url}
+          alt=""
+          draggable={false}
+          decoding="async"
+        />
+      ))}
       {childShown && (
         <div ref={boundary} className="snappable-child">
           {children}
