@@ -131,7 +131,8 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   const doomed = rows.filter({ hasText: first!.replace('播放：', '') });
   await doomed.getByRole('button', { name: '删除' }).click();
   await expect(dialog.locator('.snappable-layer')).toHaveCount(16, { timeout: 5_000 });
-  await page.waitForTimeout(380);
+  // The run starts at the tap when its layers were made ahead: mid-way is about 200 ms later.
+  await page.waitForTimeout(200);
   await snap(page, 'hosts-history-dissolving');
   await expect(rows).toHaveCount(2, { timeout: 5_000 });
   await expect(rows.filter({ hasText: first!.replace('播放：', '') })).toHaveCount(0);

@@ -17,6 +17,7 @@ import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { Md5Util } from '../../util/md5-util.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { getStorageRootPath } from '../../util/storage-root.ts';
+import { takePrefetchedHome, takePrefetchedHomeVideos } from './home-feed-prefetch.ts';
 
 /** Alpha of the bar title for a scroll offset: fades in over the first 180 pixels. */
 export function titleOpacityForOffset(p: number): number {
@@ -118,23 +119,24 @@ export class HomeFeedState extends ChangeNotifier {
   }
 
   _getHomeResult(): void {
-    Http.getInstance().home(
-      (data) => {
-        this.apply(() => {
-          if (!data) {
-            this.showState = ShowState.ShowEmptyView;
-            return;
-          }
-          this.homeResult = data;
-          this.showState = ShowState.ShowSuccess;
-        });
-        this._followSoundToggle();
-      },
-      () => {
-        this.apply(() => (this.showState = ShowState.ShowNetworkErrorView));
-        this._followSoundToggle();
-      },
-    );
+    const success = (data: HomeResult | null) => {
+      this.apply(() => {
+        if (!data) {
+          this.showState = ShowState.ShowEmptyView;
+          return;
+        }
+        this.homeResult = data;
+        this.showState = ShowState.ShowSuccess;
+      });
+      this._followSoundToggle();
+    };
+    const error = () => {
+      this.apply(() => (this.showState = ShowState.ShowNetworkErrorView));
+      this._followSoundToggle();
+    };
+    // The answer asked for during the welcome animation, when there is one.
+    if (takePrefetchedHome(success, error)) return;
+    Http.getInstance().home(success, error);
   }
 
   /**
@@ -157,13 +159,12 @@ export class HomeFeedState extends ChangeNotifier {
   }
 
   _getHomeVideoList(): void {
-    Http.getInstance().homeVideoList(
-      (data) => {
-        debugLog('视频数据====', data);
-        if (data && data.length > 0) void this._takeBackdrops(data);
-      },
-      () => undefined,
-    );
+    const success = (data: HomeVideoVO[] | null) => {
+      debugLog('视频数据====', data);
+      if (data && data.length > 0) void this._takeBackdrops(data);
+    };
+    if (takePrefetchedHomeVideos(success, () => undefined)) return;
+    Http.getInstance().homeVideoList(success, () => undefined);
   }
 
   private async _takeBackdrops(list: HomeVideoVO[]): Promise<void> {

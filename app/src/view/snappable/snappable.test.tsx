@@ -125,3 +125,74 @@ describe('Snappable', () => {
     expect(onGone).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Snappable with layers made ahead of the tap', () => {
+  let captures: number;
+  let shown: number;
+  beforeEach(() => {
+    captures = 0;
+    shown = 0;
+    vi.stubGlobal('OffscreenCanvas', class {});
+    // An idle moment comes with the next timer turn.
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0));
+    setRowCaptureForTesting(async () => {
+      captures++;
+      return { width: 4, height: 70, data: new Uint8ClampedArray(4 * 70 * 4).fill(200) };
+    });
+    setLayerEncoderForTesting(async (_w, _h, layers) => ({
+      pngs: layers.map(() => new Uint8Array([137, 80])),
+      encodeMs: 1,
+    }));
+    // The test DOM has no decoding; counted here so the decoding is seen to happen before the tap.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value: async () => void shown++,
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+  });
+
+  it('starts the run at the tap, with no capture and no wait', async () => {
+    const { ref, onGone, box } = setup();
+    await advance(300); // the page is idle: the layers are made
+    expect(captures).toBe(1);
+    act(() => void ref.current!.snap());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(captures).toBe(1);
+    // Decoded while idle, not at the tap.
+    expect(shown).toBe(16);
+    expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(16);
+    // Running already: the row gives way at the first frame, not after a cover wait.
+    await advance(25);
+    expect(screen.queryByText('行内容')).toBeNull();
+    await advance(800);
+    expect(onGone).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the layers again when the row changes before the tap', async () => {
+    const ref = createRef<SnappableHandle>();
+    const view = render(
+      <Snappable ref={ref}>
+        <div>旧标题</div>
+      </Snappable>,
+    );
+    await advance(300);
+    expect(captures).toBe(1);
+    view.rerender(
+      <Snappable ref={ref}>
+        <div>新标题</div>
+      </Snappable>,
+    );
+    await advance(300);
+    expect(captures).toBe(2);
+    act(() => void ref.current!.snap());
+    await advance(25);
+    expect(captures).toBe(2);
+    expect(view.container.querySelectorAll('img.snappable-layer')).toHaveLength(16);
+  });
+});
