@@ -64,7 +64,7 @@ async function faults(page: Page): Promise<string[]> {
       (r) => !r.hasAttribute('inert') && !r.closest('[inert]'),
     );
     const live = (el: Element) => {
-      if (el.closest('[inert],[aria-hidden="true"]')) return false;
+      if (el.closest('[inert],[aria-hidden="true"],.sr-only')) return false;
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden' || s.display === 'none') return false;
       const r = el.getBoundingClientRect();
@@ -95,17 +95,26 @@ async function faults(page: Page): Promise<string[]> {
             `outside: ${name(el)} ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`,
           );
       }
-      for (const el of route.querySelectorAll<HTMLElement>('*')) {
-        if (!live(el)) continue;
-        const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
-        if (!hasText) continue;
-        const s = getComputedStyle(el);
-        if (s.display === 'inline' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-          if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) continue;
-          out.push(
-            `clipped: ${name(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
-          );
+      // Each text's box and the boxes around it up to the nearest scroller: a fixed height or width that
+      // the text overflows shows as a scroll size larger than the client size.
+      const seen = new Set<Element>();
+      const walker = document.createTreeWalker(route, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+        if (!t.textContent || t.textContent.trim() === '') continue;
+        let el = t.parentElement;
+        if (!el || !live(el)) continue;
+        for (let depth = 0; el && el !== route && depth < 4; depth++, el = el.parentElement) {
+          const s = getComputedStyle(el);
+          if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) break;
+          if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') break;
+          if (s.display === 'inline' || seen.has(el)) continue;
+          seen.add(el);
+          if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+            out.push(
+              `clipped: ${name(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+            );
+            break;
+          }
         }
       }
     }
@@ -136,6 +145,7 @@ async function back(page: Page): Promise<void> {
 
 for (const shape of SHAPES) {
   test(`every main screen at ${shape.name}`, async ({ browser }) => {
+    test.setTimeout(150_000);
     const { context, page } = await phone(browser, shape);
     await page.goto('/');
     await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });

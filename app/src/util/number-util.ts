@@ -7,4 +7,8 @@ export const NumberUtil = {
     // some halves down (1.15 → "1.1") and others up.
     return `${(Math.round(count / 1000) / 10).toFixed(1)}W+`;
   },
+  /** The play count as a screen reader should say it: "1.7万次播放" for the cell's "1.7W+". */
+  playNumSpoken(count: number): string {
+    return `${NumberUtil.playNum(count).replace(/W\+$/, '万')}次播放`;
+  },
 };

@@ -44,15 +44,16 @@ export function PlayerBottomControl() {
     <div
       ref={bar}
       className="player-bottom-control"
-      role="button"
-      tabIndex={0}
-      aria-label={`打开播放器：${title}`}
+      role="group"
+      aria-label="播放控制"
       data-player-bar="list"
       {...openPlayerProps(() => bar.current)}
     >
       <div style={{ width: 5, flex: 'none' }} />
-      <BarArtwork playVO={vo} size={45} />
-      <div className="mini-player-title">{title}</div>
+      <button type="button" className="bar-open" aria-label={`打开播放器：${title}`}>
+        <BarArtwork playVO={vo} size={45} />
+        <span className="mini-player-title">{title}</span>
+      </button>
       <button
         type="button"
         className="bar-button list-play-button"
