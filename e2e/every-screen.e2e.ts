@@ -95,23 +95,35 @@ async function faults(page: Page): Promise<string[]> {
             `outside: ${name(el)} ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`,
           );
       }
-      // Each text's box and the boxes around it up to the nearest scroller: a fixed height or width that
-      // the text overflows shows as a scroll size larger than the client size.
-      const seen = new Set<Element>();
+      // Each text against the boxes around it up to the nearest scroller: text that reaches past a box
+      // (cut by it, or spilling out of a fixed height or width) is a fault; an ellipsis or a line clamp
+      // is a deliberate cut. A fifth of the font size is allowed for the glyphs' own ascent and descent.
       const walker = document.createTreeWalker(route, NodeFilter.SHOW_TEXT);
       for (let t = walker.nextNode(); t; t = walker.nextNode()) {
         if (!t.textContent || t.textContent.trim() === '') continue;
-        let el = t.parentElement;
-        if (!el || !live(el)) continue;
-        for (let depth = 0; el && el !== route && depth < 4; depth++, el = el.parentElement) {
+        const parent = t.parentElement;
+        if (!parent || !live(parent)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        const tr = range.getBoundingClientRect();
+        if (tr.width === 0 || tr.height === 0) continue;
+        const slack = Math.max(2, parseFloat(getComputedStyle(parent).fontSize) * 0.2);
+        let el: HTMLElement | null = parent;
+        for (let depth = 0; el && el !== route && depth < 5; depth++, el = el.parentElement) {
           const s = getComputedStyle(el);
-          if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) break;
           if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') break;
-          if (s.display === 'inline' || seen.has(el)) continue;
-          seen.add(el);
-          if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          if (s.display === 'inline' || s.display === 'contents') continue;
+          // Text beyond a scroller's edge is scrolled away, not cut.
+          if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) break;
+          const box = el.getBoundingClientRect();
+          if (
+            tr.left < box.left - slack ||
+            tr.right > box.right + slack ||
+            tr.top < box.top - slack ||
+            tr.bottom > box.bottom + slack
+          ) {
             out.push(
-              `clipped: ${name(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+              `clipped: ${name(el)} text ${Math.round(tr.width)}x${Math.round(tr.height)} in ${Math.round(box.width)}x${Math.round(box.height)}`,
             );
             break;
           }
@@ -182,13 +194,12 @@ for (const shape of SHAPES) {
 
     await tap(page, page.locator('.home-search-pill'));
     const search = page.locator('[data-route="search-host"]');
+    await search.getByLabel('搜索关键词').fill('月亮');
+    await search.getByLabel('搜索关键词').press('Enter');
     await tap(page, search.getByRole('button', { name: '月亮邮差' }));
-    await expect(page.locator('[data-route="host-details"]')).toBeVisible();
-    await expect(
-      page
-        .locator('[data-route="host-details"] .audio-tile, [data-route="host-details"] [role="button"]')
-        .first(),
-    ).toBeVisible({ timeout: 15_000 });
+    const details = page.locator('[data-route="host-details"]');
+    await expect(details.getByText(/^作品集\(\d+\)$/)).toBeVisible({ timeout: 10_000 });
+    await expect(details.locator('.hd-work-row').first()).toBeVisible({ timeout: 10_000 });
     await check(page, shape, 'host-details');
     await back(page);
     await back(page);

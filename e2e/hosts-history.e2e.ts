@@ -98,7 +98,7 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   const titles = () =>
     details
       .getByRole('button', { name: /^播放：/ })
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      .evaluateAll((els) => els.map((e) => e.querySelector('.hd-work-title')?.textContent ?? ''));
   const forward = await titles();
   expect(forward.length).toBeGreaterThan(2);
   await details.getByRole('button', { name: '排序：正序' }).click();

@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+const [,, url, w, h, script] = process.argv;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const c = await b.newContext({ viewport: { width: +w, height: +h }, isMobile: true, hasTouch: true, deviceScaleFactor: 1, locale: 'zh-CN' });
+const p = await c.newPage();
+await p.goto(url);
+await p.waitForTimeout(4000);
+const agree = p.getByRole('button', { name: '同意', exact: true });
+if (await agree.isVisible().catch(() => false)) await agree.click();
+await p.waitForTimeout(1500);
+console.log(await p.evaluate(script));
+await b.close();
