@@ -3,7 +3,15 @@
 // fall off the screen and for text cut by the box it sits in; at 390 × 844 an accessibility engine
 // checks each screen too.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARTIFACTS, tab } from './support.ts';
@@ -146,6 +154,38 @@ async function check(page: Page, shape: Shape, name: string): Promise<void> {
   }
 }
 
+/**
+ * The points of a 44 × 44 box around the control (centred, or hanging from its top edge) that a
+ * finger may land on: each must reach that control and no other.
+ */
+async function takesFingertip(loc: Locator, label: string, from: 'centre' | 'top' = 'centre'): Promise<void> {
+  const misses = await loc.evaluate((el, hanging) => {
+    const b = el.getBoundingClientRect();
+    const cx = b.left + b.width / 2;
+    const cy = hanging ? b.top + 22 : b.top + b.height / 2;
+    const around = [-21, 0, 21].flatMap((dx) => [-21, 0, 21].map((dy) => [dx, dy]));
+    return around
+      .filter(([dx, dy]) => {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        return !(hit && (hit === el || el.contains(hit)));
+      })
+      .map(([dx, dy]) => `${dx},${dy}`);
+  }, from === 'top');
+  expect.soft(misses, `${label} takes a tap anywhere in 44 × 44`).toEqual([]);
+}
+
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function touchHold(cdp: CDPSession, loc: Locator, ms: number): Promise<void> {
+  const b = (await loc.boundingBox())!;
+  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function tap(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
   await selector.tap();
 }
@@ -159,20 +199,40 @@ for (const shape of SHAPES) {
   test(`every main screen at ${shape.name}`, async ({ browser }) => {
     test.setTimeout(150_000);
     const { context, page } = await phone(browser, shape);
+    const cdp = await context.newCDPSession(page);
+    const fingers = shape.name === '390x844';
     await page.goto('/');
     await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
     const agree = page.getByRole('button', { name: '同意', exact: true });
     await agree.tap({ timeout: 5000 }).catch(() => undefined);
     await expect(page.locator('.home-block-type1 .audio-tile').first()).toBeVisible({ timeout: 20_000 });
     await check(page, shape, 'home');
+    if (fingers) await takesFingertip(page.locator('.home-search-pill'), 'the search pill');
 
     // Play from a feed tile, so the bars and the player have an item.
     await tap(page, page.locator('.home-block-type1 .audio-tile').first());
     const bar = page.locator('[data-player-bar="main"]');
     await expect(bar.getByRole('button', { name: '暂停', exact: true })).toBeVisible({ timeout: 15_000 });
     await tap(page, bar.locator('.mini-player-title'));
-    await expect(page.locator('[data-player-view]')).toBeVisible();
+    const player = page.locator('[data-player-view]');
+    await expect(player).toBeVisible();
     await check(page, shape, 'player');
+    if (fingers) {
+      for (const control of await player.locator('.player-control').all()) {
+        await takesFingertip(control, `the player's ${await control.getAttribute('aria-label')}`);
+      }
+    }
+    // Its sheets fit the screen or scroll, on every shape.
+    await tap(page, player.getByRole('button', { name: '定时', exact: true }));
+    await expect(page.getByRole('dialog', { name: '定时选择' })).toBeVisible();
+    await check(page, shape, 'timer-sheet');
+    await back(page);
+    await tap(page, player.getByRole('button', { name: '分享' }));
+    const share = page.locator('.share-dialog');
+    await expect(share.getByRole('button', { name: 'QQ空间' })).toBeVisible();
+    await check(page, shape, 'share-sheet');
+    if (fingers) await takesFingertip(share.getByRole('button', { name: '关闭' }), 'the share sheet close');
+    await back(page);
     await back(page);
 
     await tap(page, tab(page, 'category'));
@@ -185,11 +245,44 @@ for (const shape of SHAPES) {
       timeout: 15_000,
     });
     await check(page, shape, 'white-noise');
+    if (fingers) {
+      const noise = page.locator('[data-route="white-noise"]');
+      await takesFingertip(noise.locator('.stb-pill .stb-tab').nth(1), 'a white-noise category tab');
+      const rain = noise.locator('.wn-tile').first();
+      await tap(page, rain.locator('.wn-tile-tap'));
+      const slider = rain.getByRole('slider');
+      await expect(slider).toBeVisible({ timeout: 10_000 });
+      await takesFingertip(slider, 'a tile volume slider', 'top');
+      await tap(page, rain.locator('.wn-tile-tap'));
+    }
     await back(page);
 
     await tap(page, page.getByRole('button', { name: '呼吸', exact: true }).first());
-    await expect(page.locator('.breathe-view')).toBeVisible();
+    const breathe = page.locator('.breathe-view');
+    await expect(breathe).toBeVisible();
     await check(page, shape, 'breathe');
+    if (fingers) {
+      // A tap on stop says how to stop; holding it stops, and the toast leaves the start button clear.
+      await tap(page, breathe.getByRole('button', { name: '开始呼吸' }));
+      const stop = breathe.getByRole('button', { name: '长按结束呼吸' });
+      await expect(page.locator('.breathe-flow-text')).toHaveText('吸气', { timeout: 8000 });
+      await check(page, shape, 'breathe-running');
+      await touchHold(cdp, stop, 150);
+      const hint = breathe.getByRole('status').filter({ hasText: '长按结束' });
+      await expect(hint).toBeVisible();
+      const hintBox = (await hint.locator('span').boundingBox())!;
+      const stopBox = (await stop.boundingBox())!;
+      expect(Math.abs(hintBox.y - (stopBox.y + stopBox.height))).toBeLessThan(40);
+      await shot(page, shape, 'breathe-stop-hint');
+      await expect(stop).toBeVisible();
+      await touchHold(cdp, stop, 1200);
+      const toast = page.locator('.toast', { hasText: '结束呼吸' });
+      await expect(toast).toBeVisible();
+      const start = breathe.getByRole('button', { name: '开始呼吸' });
+      await expect(start).toBeVisible();
+      expect(overlap((await toast.boundingBox())!, (await start.boundingBox())!)).toBe(false);
+      await shot(page, shape, 'breathe-ended-toast');
+    }
     await back(page);
 
     await tap(page, page.locator('.home-search-pill'));
@@ -201,6 +294,10 @@ for (const shape of SHAPES) {
     await expect(details.getByText(/^作品集\(\d+\)$/)).toBeVisible({ timeout: 10_000 });
     await expect(details.locator('.hd-work-row').first()).toBeVisible({ timeout: 10_000 });
     await check(page, shape, 'host-details');
+    if (fingers) {
+      await takesFingertip(details.locator('.hd-sort-button'), 'the sort button');
+      await takesFingertip(details.locator('.hd-focus-button'), 'the follow button');
+    }
     await back(page);
     await back(page);
 
@@ -208,10 +305,49 @@ for (const shape of SHAPES) {
     await expect(page.locator('.mine-view')).toBeVisible();
     await check(page, shape, 'mine');
 
+    // The join-us sheet fits; its toast keeps clear of the sheet's content.
+    await tap(page, page.locator('.mine-view').getByRole('button', { name: '加入Q群' }));
+    const join = page.locator('.join-us-panel');
+    await expect(join).toBeVisible();
+    await check(page, shape, 'join-us');
+    await tap(page, join.getByRole('button', { name: '加入我们' }));
+    const copied = page.locator('.toast');
+    await expect(copied).toBeVisible();
+    expect(overlap((await copied.boundingBox())!, (await join.boundingBox())!)).toBe(false);
+    await shot(page, shape, 'join-us-toast');
+    await back(page);
+
+    if (fingers) {
+      await tap(page, page.locator('.mine-view').getByRole('button', { name: /登录更多权益/ }));
+      await takesFingertip(page.locator('[data-route="login"]').getByRole('checkbox'), 'the consent box');
+      await back(page);
+    }
+
     await tap(page, page.locator('.mine-view').getByRole('button', { name: '设置' }));
     await tap(page, page.locator('.app-setting-view').getByRole('button', { name: '第三方数据共享清单' }));
     await expect(page.frameLocator('.app-web-view-frame').locator('h1')).toBeVisible();
     await check(page, shape, 'legal');
+    // Inside the page: settings-sized text, nothing wider than the screen, no title line of one glyph.
+    const legal = await page.locator('.app-web-view-frame').evaluate((f) => {
+      const d = (f as HTMLIFrameElement).contentDocument!;
+      const h1 = d.querySelector('h1')!;
+      const range = d.createRange();
+      range.selectNodeContents(h1);
+      const lines = [...range.getClientRects()];
+      const fontPx = parseFloat(getComputedStyle(h1).fontSize);
+      return {
+        body: parseFloat(getComputedStyle(d.body).fontSize),
+        wide: d.documentElement.scrollWidth - d.documentElement.clientWidth,
+        lastLine: lines.length ? lines[lines.length - 1].width / fontPx : 0,
+        tableScrolls: [...d.querySelectorAll('.table')].every(
+          (t) => getComputedStyle(t).overflowX === 'auto',
+        ),
+      };
+    });
+    expect.soft(legal.body).toBe((15 * (shape.text ?? 100)) / 100);
+    expect.soft(legal.wide).toBeLessThanOrEqual(0);
+    expect.soft(legal.lastLine).toBeGreaterThan(1.5);
+    expect.soft(legal.tableScrolls).toBe(true);
 
     await context.close();
   });

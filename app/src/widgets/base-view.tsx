@@ -101,8 +101,8 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
       </div>
       <div className="audio-tile-title t-titleMedium" style={{ width }}>
         {title}
-        <span className="sr-only">，{NumberUtil.playNumSpoken(count)}</span>
       </div>
+      <span className="sr-only">{NumberUtil.playNumSpoken(count)}</span>
     </button>
   );
 }
