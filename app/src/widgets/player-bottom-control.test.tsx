@@ -234,7 +234,9 @@ describe('the list screens’ floating bar', () => {
     expect(PlayerBottomControlBuilder.build()).not.toBeNull();
     n.notifyStop();
     expect(PlayerBottomControlBuilder.build()).toBeNull();
-    expect(PlayerBottomControlBuilder.contentBottomPadding(true)).toBe('calc(var(--mini-bar-h) + 15px + var(--safe-bottom))');
+    expect(PlayerBottomControlBuilder.contentBottomPadding(true)).toBe(
+      'calc(var(--mini-bar-h) + 15px + var(--safe-bottom))',
+    );
     expect(PlayerBottomControlBuilder.contentBottomPadding(false)).toBe('15px');
   });
 

@@ -84,7 +84,9 @@ async function shown(
 }
 
 const rowTitles = () =>
-  screen.queryAllByRole('button', { name: /^播放：/ }).map((b) => b.querySelector('.hd-work-title')?.textContent);
+  screen
+    .queryAllByRole('button', { name: /^播放：/ })
+    .map((b) => b.querySelector('.hd-work-title')?.textContent);
 
 describe('HostDetailsView', () => {
   it('loads header and works together with the signed-in id, forward order', async () => {

@@ -308,11 +308,7 @@ function WorkRow({ audio, onPlay }: { audio: DBAudioVO; onPlay: (audio: DBAudioV
   const title = member(() => audio.audioTitle, '');
   return (
     <div className="hd-work-row" role="listitem">
-      <button
-        type="button"
-        className="hd-work-touch"
-        onClick={() => onPlay(audio)}
-      >
+      <button type="button" className="hd-work-touch" onClick={() => onPlay(audio)}>
         <div
           className="hd-work-image"
           style={{ background: colorFromHex(member(() => audio.audioImageColor, null)) }}
