@@ -306,6 +306,8 @@ for (const shape of SHAPES) {
     const search = page.locator('[data-route="search-host"]');
     await search.getByLabel('搜索关键词').fill('月亮');
     await search.getByLabel('搜索关键词').press('Enter');
+    await expect(search.getByRole('button', { name: '月亮邮差' })).toBeVisible({ timeout: 10_000 });
+    await check(page, shape, 'search');
     await tap(page, search.getByRole('button', { name: '月亮邮差' }));
     const details = page.locator('[data-route="host-details"]');
     await expect(details.getByText(/^作品集\(\d+\)$/)).toBeVisible({ timeout: 10_000 });
@@ -334,11 +336,17 @@ for (const shape of SHAPES) {
     await shot(page, shape, 'join-us-toast');
     await back(page);
 
-    if (fingers) {
-      await tap(page, page.locator('.mine-view').getByRole('button', { name: /登录更多权益/ }));
-      await takesFingertip(page.locator('[data-route="login"]').getByRole('checkbox'), 'the consent box');
-      await back(page);
-    }
+    await tap(page, page.locator('.mine-view').getByRole('button', { name: /登录更多权益/ }));
+    const login = page.locator('[data-route="login"]');
+    await expect(login.getByRole('checkbox')).toBeVisible();
+    await check(page, shape, 'login');
+    if (fingers) await takesFingertip(login.getByRole('checkbox'), 'the consent box');
+    await back(page);
+
+    await tap(page, page.locator('.mine-view').getByRole('button', { name: '意见反馈' }));
+    await expect(page.getByLabel('反馈内容')).toBeVisible();
+    await check(page, shape, 'feedback');
+    await back(page);
 
     await tap(page, page.locator('.mine-view').getByRole('button', { name: '设置' }));
     await tap(page, page.locator('.app-setting-view').getByRole('button', { name: '第三方数据共享清单' }));

@@ -197,12 +197,7 @@ function SearchResultRow({ host }: { host: SearchHostVO }) {
   const boy = member(() => host.userSex, 0) === 1;
   return (
     <div role="listitem">
-      <button
-        type="button"
-        className="search-result-row"
-        onClick={() => openHostDetailsView(host.hostId)}
-        aria-label={nickname}
-      >
+      <button type="button" className="search-result-row" onClick={() => openHostDetailsView(host.hostId)}>
         <div className="search-result-avatar">
           <NetworkImage
             src={member(() => host.userImage, '')}
