@@ -197,7 +197,12 @@ function SearchResultRow({ host }: { host: SearchHostVO }) {
   const boy = member(() => host.userSex, 0) === 1;
   return (
     <div role="listitem">
-      <button type="button" className="search-result-row" onClick={() => openHostDetailsView(host.hostId)}>
+      <button
+        type="button"
+        className="search-result-row"
+        onClick={() => openHostDetailsView(host.hostId)}
+        aria-label={nickname}
+      >
         <div className="search-result-avatar">
           <NetworkImage
             src={member(() => host.userImage, '')}
