@@ -52,7 +52,7 @@ async function advance(ms: number) {
 describe('Snappable', () => {
   it('covers the layers with the row for 100 ms, dissolves for 700 ms, then reports gone once', async () => {
     const { ref, onGone, box } = setup();
-    expect(box.style.height).toBe('70px');
+    expect(box.style.height).toBe('4.375rem');
     await act(async () => {
       void ref.current!.snap();
       await vi.advanceTimersByTimeAsync(0);
@@ -64,14 +64,14 @@ describe('Snappable', () => {
     expect(screen.queryByText('行内容')).toBeNull();
     await advance(300);
     // still at full height before 0.6 of the run
-    expect(box.style.height).toBe('70px');
+    expect(box.style.height).toBe('4.375rem');
     await advance(200);
-    expect(parseFloat(box.style.height)).toBeLessThan(70);
+    expect(parseFloat(box.style.height)).toBeLessThan(4.375);
     expect(onGone).not.toHaveBeenCalled();
     await advance(200);
     expect(onGone).toHaveBeenCalledTimes(1);
     expect(ref.current!.isGone).toBe(true);
-    expect(box.style.height).toBe('0px');
+    expect(box.style.height).toBe('0rem');
     await advance(1000);
     expect(onGone).toHaveBeenCalledTimes(1);
   });
@@ -85,7 +85,7 @@ describe('Snappable', () => {
     const drawsFirst = random.mock.calls.length;
     act(() => ref.current!.reset());
     expect(ref.current!.isGone).toBe(false);
-    expect(box.style.height).toBe('70px');
+    expect(box.style.height).toBe('4.375rem');
     expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(0);
     expect(screen.getByText('行内容')).toBeTruthy();
     act(() => void ref.current!.snap());

@@ -82,6 +82,10 @@ function childTakesTap(e: MouseEvent<HTMLElement>): boolean {
   return !!taker && e.currentTarget.contains(taker) && taker !== e.currentTarget;
 }
 
+/** A row height given in px at the default text size, growing with the user's text size. */
+function rowHeight(px: number): string {
+  return `${px / 16}rem`;
+}
 export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Snappable(props, ref) {
   const {
     children,
@@ -113,7 +117,7 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
 
   const draw = useCallback(() => {
     const t = controller.value;
-    if (box.current) box.current.style.height = `${snapHeight(t)}px`;
+    if (box.current) box.current.style.height = rowHeight(snapHeight(t));
     const { baseOffset: b, randomOffset: r } = geometry.current;
     const els = layerEls.current;
     const n = els.length;
@@ -276,7 +280,7 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
       boundary.current.style.transform = '';
       boundary.current.style.opacity = '';
     }
-    if (box.current) box.current.style.height = `${SNAP_ROW_HEIGHT}px`;
+    if (box.current) box.current.style.height = rowHeight(SNAP_ROW_HEIGHT);
   }, [controller]);
 
   useImperativeHandle(
@@ -301,7 +305,7 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
     <div
       ref={box}
       className={['snappable', className].filter(Boolean).join(' ')}
-      style={{ height: SNAP_ROW_HEIGHT }}
+      style={{ height: rowHeight(SNAP_ROW_HEIGHT) }}
       onClick={onClick}
       data-snap-state={controller.status}
     >
