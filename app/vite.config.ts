@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/vite-precompress.mjs';
+import { inlineEntryCssPlugin } from './scripts/vite-inline-entry-css.mjs';
 
 // In development the content service runs separately; the dev server forwards the API, media and
 // legal pages to it so the app still talks to its own origin.
@@ -69,6 +71,8 @@ export default defineConfig({
         ],
       },
     }),
+    inlineEntryCssPlugin(),
+    precompressPlugin(),
   ],
   base: '/',
   publicDir: 'public',

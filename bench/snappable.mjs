@@ -10,7 +10,7 @@ const FRAME_MS = 16.7;
 const ORIGIN = 'http://snappable.bench';
 
 const harness = `
-import { captureRow, warmRowCapture } from './row-capture.ts';
+import { captureRow, warmRowCapture } from '../../platform/row-capture.ts';
 import { splitIntoLayers } from './snap-split.ts';
 import { encodeLayers } from './layer-encoder.ts';
 

@@ -44,7 +44,9 @@ test('the main paths work by keyboard alone and every control has a name', async
   await expect(privacy).toHaveCount(0);
 
   // The collapsed shell bar is out of the Tab order until something plays.
+  // The bar holds its buttons side by side; the one that opens the player is one of them, not their box.
   const bar = page.locator('[data-player-bar="main"]');
+  const openPlayer = bar.getByRole('button', { name: /^打开播放器：/ });
   await expect(page.locator('.main-player-box')).toHaveAttribute('data-shown', 'false');
   const tile = page.locator('.home-block-type1 .audio-tile').first();
   await expect(tile).toBeVisible({ timeout: 20_000 });
@@ -52,11 +54,11 @@ test('the main paths work by keyboard alone and every control has a name', async
   const title = ((await tile.locator('.audio-tile-title').textContent()) ?? '').trim();
   await tabTo(page, tile);
   await page.keyboard.press('Enter');
-  await expect(bar).toHaveAttribute('aria-label', `打开播放器：${title}`, { timeout: 15_000 });
+  await expect(openPlayer).toHaveAttribute('aria-label', `打开播放器：${title}`, { timeout: 15_000 });
   await expect(bar.getByRole('button', { name: '暂停', exact: true })).toBeVisible({ timeout: 15_000 });
 
   // The bar is reached after the feed, and Enter opens the player on it.
-  await tabTo(page, bar);
+  await tabTo(page, openPlayer);
   await page.keyboard.press('Enter');
   const player = page.locator('[data-player-view]');
   await expect(player.getByRole('heading', { name: title })).toBeVisible();
@@ -106,7 +108,7 @@ test('the main paths work by keyboard alone and every control has a name', async
   // Escape closes the player page itself, and focus lands on the bar that opened it.
   await page.keyboard.press('Escape');
   await expect(player).toHaveCount(0, { timeout: 3000 });
-  await expect(bar).toBeFocused();
+  await expect(openPlayer).toBeFocused();
 
   // Breathing: back up to the entry, start with Enter, hold Enter on the stop button to end.
   const entry = page.getByRole('button', { name: '呼吸', exact: true });

@@ -162,7 +162,7 @@ test('settings, about, the join-us pop-up and every legal page', async ({ page }
           .locator('iframe')
           .evaluate((f) => (f as HTMLIFrameElement).contentDocument?.querySelector('h1')?.style.fontSize),
       )
-      .toBe('44px');
+      .toBe('20px');
     await still(page, `account-legal-${name}`);
     await page.goBack();
     await expect(web).toHaveCount(0);

@@ -44,7 +44,7 @@ test('a home collection plays from its list; the sleep pictures page with their 
     timeout: 10_000,
   });
   await still(page, 'discover-collection');
-  const title = (await tiles.first().getAttribute('aria-label')) ?? '';
+  const title = ((await tiles.first().locator('.audio-tile-title').textContent()) ?? '').trim();
   await tiles.first().click();
   await expect(list.locator('.player-bottom-control .mini-player-title')).toHaveText(title, {
     timeout: 15_000,

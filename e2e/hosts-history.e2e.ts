@@ -98,7 +98,11 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   const titles = () =>
     details
       .getByRole('button', { name: /^播放：/ })
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      .evaluateAll((els) =>
+        els.map((e) => (e.querySelector('.hd-work-title')?.textContent ?? '').replace(/^播放：/, '')),
+      );
+  // A row is named by its own text: "播放：", the title, then its count and date.
+  const row = (title: string) => details.getByRole('button', { name: new RegExp(`^播放：\\s*${title}`) });
   const forward = await titles();
   expect(forward.length).toBeGreaterThan(2);
   await details.getByRole('button', { name: '排序：正序' }).click();
@@ -109,11 +113,11 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
 
   // Play two works; the second is the one playing.
   const [first, second] = reverse;
-  await details.getByRole('button', { name: first! }).click();
+  await row(first!).click();
   const bar = details.locator('.player-bottom-control');
-  await expect(bar).toContainText(first!.replace('播放：', ''), { timeout: 15_000 });
-  await details.getByRole('button', { name: second! }).click();
-  await expect(bar).toContainText(second!.replace('播放：', ''), { timeout: 15_000 });
+  await expect(bar).toContainText(first!, { timeout: 15_000 });
+  await row(second!).click();
+  await expect(bar).toContainText(second!, { timeout: 15_000 });
 
   // The play list of a signed-in user: history and favourites.
   await bar.getByRole('button', { name: '播放列表' }).click();
@@ -131,7 +135,8 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   const doomed = rows.filter({ hasText: first!.replace('播放：', '') });
   await doomed.getByRole('button', { name: '删除' }).click();
   await expect(dialog.locator('.snappable-layer')).toHaveCount(16, { timeout: 5_000 });
-  await page.waitForTimeout(380);
+  // The run starts at the tap when its layers were made ahead: mid-way is about 200 ms later.
+  await page.waitForTimeout(200);
   await snap(page, 'hosts-history-dissolving');
   await expect(rows).toHaveCount(2, { timeout: 5_000 });
   await expect(rows.filter({ hasText: first!.replace('播放：', '') })).toHaveCount(0);

@@ -1,14 +1,16 @@
 // npm run bench: every figure of bench/*.mjs, measured side by side in one run, printed as a table.
 // Browser figures run in Chromium against the built app served by the real content service.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const flags = new Set(args.filter((a) => a.startsWith('--')));
+const only = args.filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
@@ -29,7 +31,10 @@ async function waitFor(url, ms = 30 * 60_000) {
 }
 
 const executablePath = ensureChromium();
-if (spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0)
+if (
+  !flags.has('--no-build') &&
+  spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit', cwd: root }).status !== 0
+)
   process.exit(1);
 const port = Number(process.env.BENCH_PORT ?? 5392);
 const server = spawn(
@@ -74,7 +79,8 @@ try {
         name: f,
         value: NaN,
         goal: '',
-        unit: `failed: ${e instanceof Error ? e.message : e}`,
+        // One line, so the failure stays inside its table row.
+        unit: `failed: ${(e instanceof Error ? e.message : String(e)).replace(/\s+/g, ' ').slice(0, 300)}`,
       });
     }
   }
@@ -84,9 +90,38 @@ try {
 }
 
 const fmt = (v) => (typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(3)) : String(v));
+const meetsText = (r) => (r.meets === undefined ? '' : r.meets ? 'yes' : 'no');
 console.log('\n| figure | value | goal | unit | meets goal |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) {
-  const meets = r.meets === undefined ? '' : r.meets ? 'yes' : 'no';
-  console.log(`| ${r.name} | ${fmt(r.value)} | ${r.goal ?? ''} | ${r.unit ?? ''} | ${meets} |`);
+  console.log(`| ${r.name} | ${fmt(r.value)} | ${r.goal ?? ''} | ${r.unit ?? ''} | ${meetsText(r)} |`);
+}
+
+// The README's figures table is this run's, written by the run itself.
+if (flags.has('--write-readme')) {
+  const file = join(root, 'README.md');
+  const readme = readFileSync(file, 'utf8').split('\n');
+  const heading = readme.indexOf('## Figures');
+  const start = readme.findIndex((l, i) => i > heading && l.startsWith('| figure |'));
+  if (heading < 0 || start < 0) throw new Error('README.md has no figures table under "## Figures"');
+  let end = start;
+  while (end < readme.length && readme[end].startsWith('|')) end++;
+  const cell = (v) => String(v).replaceAll('|', '\\|').trim();
+  const table = [
+    '| figure | value | goal | meets goal |',
+    '|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${cell(r.name)} | ${cell(`${fmt(r.value)} ${r.unit ?? ''}`)} | ${cell(r.goal ?? '')} | ${meetsText(r)} |`,
+    ),
+  ];
+  const stamp = `The table below is the output of one run (\`npm run bench -- --write-readme\`, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores):`;
+  const note = readme.findIndex(
+    (l, i) => i > heading && i < start && l.startsWith('The table below is the output of one run'),
+  );
+  readme.splice(start, end - start, ...table);
+  if (note >= 0) readme[note] = stamp;
+  else readme.splice(start, 0, stamp, '');
+  writeFileSync(file, readme.join('\n'));
+  console.log(`\nREADME.md: figures table written (${rows.length} rows)`);
 }

@@ -1,6 +1,6 @@
 // Writes the app's vector animations (Lottie 5 JSON, shape layers only) into app/public/assets/lottie.
 // Run: node app/scripts/make-lottie.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -8,6 +8,7 @@ import {
   hexToRgb01,
   crescentSegments,
   segmentsToLottie,
+  segmentsToSvg,
   parsePath,
   tabGlyphs,
 } from './asset-shapes.mjs';
@@ -257,15 +258,30 @@ const tabSelect = (name, size) => {
 
 // ---------- welcome: moon rises, the ring of the mark draws, stars twinkle ----------
 
-const welcome = () => {
-  layerIndex = 0;
-  const W = 390;
-  const H = 844;
-  const op = 150; // 2.5 s
+// The first frame is also drawn by the page itself (index.html), before any script: a dim crescent
+// low in the sky, exactly where the animation's moon starts, so the animation takes over unseen.
+const WELCOME = (() => {
   const C = [195, 400];
   const s = 2.9; // the 100-unit logo mark, scaled up
   const moonAt = [C[0] - 2 * s, C[1] + 2 * s];
   const R = 24 * s;
+  return {
+    W: 390,
+    H: 844,
+    C,
+    s,
+    moonAt,
+    R,
+    moonStart: [moonAt[0], moonAt[1] + 190],
+    moonStartOpacity: 40,
+    crescent: crescentSegments(0, 0, R, R * 0.52, -R * 0.4, R * 0.8),
+  };
+})();
+
+const welcome = () => {
+  layerIndex = 0;
+  const { W, H, C, s, moonAt, R } = WELCOME;
+  const op = 150; // 2.5 s
   const layers = [];
 
   // Logo star and its small companion sparkle pop in once the ring is closed.
@@ -358,7 +374,7 @@ const welcome = () => {
   // The crescent rises with its halo.
   const rise = anim(
     lift3([
-      [0, [moonAt[0], moonAt[1] + 190], OUT],
+      [0, WELCOME.moonStart, OUT],
       [84, moonAt],
     ]),
   );
@@ -367,7 +383,7 @@ const welcome = () => {
       'moon',
       [
         group('crescent', [
-          pathShape(crescentSegments(0, 0, R, R * 0.52, -R * 0.4, R * 0.8)),
+          pathShape(WELCOME.crescent),
           gradient(
             [
               [0, P.moon],
@@ -381,7 +397,7 @@ const welcome = () => {
       {
         p: rise,
         o: anim([
-          [0, 0],
+          [0, WELCOME.moonStartOpacity],
           [30, 100],
         ]),
       },
@@ -678,8 +694,33 @@ const files = {
   surprise: surprise(),
 };
 
+/** Frame 0 of the welcome animation as plain SVG: the moon layer is the only thing visible in it. */
+function welcomeFirstFrameSvg() {
+  const { W, H, R, moonStart, moonStartOpacity, crescent } = WELCOME;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="xMidYMid meet">` +
+    `<defs><linearGradient id="welcome-first-moon" gradientUnits="userSpaceOnUse" x1="0" y1="${-R}" x2="0" y2="${R}">` +
+    `<stop offset="0" stop-color="${P.moon}"/><stop offset="1" stop-color="${P.moonDeep}"/></linearGradient></defs>` +
+    `<g transform="translate(${moonStart[0]} ${moonStart[1]})" opacity="${moonStartOpacity / 100}">` +
+    `<path fill="url(#welcome-first-moon)" d="${segmentsToSvg(crescent)}"/></g></svg>`
+  );
+}
+
+/** Writes the first frame between its markers in app/index.html. */
+function writeFirstFrame() {
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const start = '<!-- welcome-first-frame -->';
+  const end = '<!-- /welcome-first-frame -->';
+  const a = html.indexOf(start);
+  const b = html.indexOf(end);
+  if (a < 0 || b < a) throw new Error('index.html has no welcome-first-frame markers');
+  writeFileSync(file, html.slice(0, a + start.length) + welcomeFirstFrameSvg() + html.slice(b));
+}
+
 mkdirSync(outDir, { recursive: true });
 for (const [name, json] of Object.entries(files)) {
   writeFileSync(join(outDir, `${name}.json`), JSON.stringify(json));
   console.log(`${name}.json  ${json.w}x${json.h}  ${Math.round(((json.op - json.ip) / json.fr) * 1000)} ms`);
 }
+writeFirstFrame();

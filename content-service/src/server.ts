@@ -37,7 +37,9 @@ import {
 } from './http/rate-limit.ts';
 import { createStaticApp } from './http/static-app.ts';
 import { requestOrigin } from './http/origin.ts';
-import { sendFile, sendJson, sendText } from './http/send.ts';
+import { JSON_HEADERS, sendCompressible, sendFile, sendText } from './http/send.ts';
+import { CompressibleBody } from './http/compress.ts';
+import { AnswerCache } from './api/answer-cache.ts';
 import { legalPages } from './legal/legal-pages.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { createSignIn } from './signin/oauth.ts';
@@ -77,6 +79,8 @@ export interface ServerOptions {
   builtinDir?: string;
   /** Progress of building and importing the built-in catalogue on start. */
   onCatalogueProgress?: StageProgress;
+  /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
+  answerCache?: boolean;
 }
 
 export interface ContentService {
@@ -166,15 +170,19 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   const readiness = createReadiness(!options.warmMedia);
   if (!options.warmMedia) readiness.setCatalogueReady(catalogue.ready);
   const secureCookie = (options.publicOrigin ?? '').startsWith('https:');
+  const answers = new AnswerCache(storage, { enabled: options.answerCache ?? true });
+  const legalBodies = new Map<string, CompressibleBody>();
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
   let closed = false;
 
+  /** `asGuest`: the answer is built without the caller's session, so it may be kept for everyone. */
   const handleApi = async (
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
     origin: string,
+    asGuest = false,
   ): Promise<Envelope> => {
     if (req.method !== 'POST')
       return { code: ErrorCode.wrongMethod, message: '请使用 POST 请求', data: null };
@@ -191,10 +199,12 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     // Limits may live in the database, where several processes take turns at the write lock.
     await retryWhileBusy(() => limiter.beforeCall(name, address, now()), options.busyLimitMs);
     const identity = name === 'login' ? await signIn.verify(url.searchParams, now()) : undefined;
-    const userId = await retryWhileBusy(
-      () => sessionUserId(store, req, now(), secureCookie, namedUser(url.searchParams)),
-      options.busyLimitMs,
-    );
+    const userId = asGuest
+      ? null
+      : await retryWhileBusy(
+          () => sessionUserId(store, req, now(), secureCookie, namedUser(url.searchParams)),
+          options.busyLimitMs,
+        );
     await retryWhileBusy(() => limiter.forUser(name, userId, address, now()), options.busyLimitMs);
     const write = isWriteEndpoint(name);
     const data = await retryWhileBusy(async () => {
@@ -209,6 +219,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
         verifiedIdentity: identity,
         signInState: () => signIn.issueState(at),
         startSession: async (sessionUser) => {
+          if (asGuest) throw new Error('a catalogue answer cannot start a session');
           const session = await newSession(store, sessionUser, at);
           res.setHeader('Set-Cookie', sessionCookie(session.token, session.maxAgeSeconds, secureCookie));
           return session.token;
@@ -243,26 +254,52 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     const { pathname } = url;
 
     if (pathname.startsWith(API_PREFIX) || pathname === API_PREFIX.slice(0, -1)) {
-      info.endpoint = pathname.slice(API_PREFIX.length);
-      const answer = (envelope: Envelope, headers: Record<string, string> = {}): void => {
-        info.code = envelope.code;
-        if (!res.headersSent && !res.destroyed) sendJson(res, res.statusCode || 200, envelope, headers);
-      };
-      handleApi(req, res, url, origin).then(answer, (error: unknown) => {
-        if (error instanceof RateLimited) {
-          answer(
-            { code: error.code, message: error.message, data: null },
-            { 'Retry-After': String(Math.ceil(error.retryAfterMs / 1000)) },
-          );
-        } else if (error instanceof ApiError) {
-          answer({ code: error.code, message: error.message, data: null });
-        } else {
+      const name = pathname.slice(API_PREFIX.length);
+      info.endpoint = name;
+      const envelopeOf = async (
+        asGuest: boolean,
+      ): Promise<{ envelope: Envelope; headers: Record<string, string> }> => {
+        try {
+          return { envelope: await handleApi(req, res, url, origin, asGuest), headers: {} };
+        } catch (error) {
+          if (error instanceof RateLimited)
+            return {
+              envelope: { code: error.code, message: error.message, data: null },
+              headers: { 'Retry-After': String(Math.ceil(error.retryAfterMs / 1000)) },
+            };
+          if (error instanceof ApiError)
+            return { envelope: { code: error.code, message: error.message, data: null }, headers: {} };
           log('error', 'api_failure', {
             path: pathname,
             error: error instanceof Error ? error.stack : String(error),
           });
-          answer({ code: ErrorCode.internal, message: '服务异常', data: null });
+          return { envelope: { code: ErrorCode.internal, message: '服务异常', data: null }, headers: {} };
         }
+      };
+      const bodyOf = (envelope: Envelope) => new CompressibleBody(Buffer.from(JSON.stringify(envelope)));
+      const respond = async (): Promise<{
+        body: CompressibleBody;
+        code: number;
+        headers: Record<string, string>;
+      }> => {
+        // A foreign page is refused before any kept answer is looked at, as it would be when built.
+        if (req.method === 'POST' && answers.caches(name) && !guard.foreignSource(req)) {
+          const kept = await answers.answer(name, url.searchParams, origin, async () => {
+            const { envelope } = await envelopeOf(true);
+            return { answer: { body: bodyOf(envelope), code: envelope.code }, keep: envelope.code === 0 };
+          });
+          return { ...kept, headers: {} };
+        }
+        const { envelope, headers } = await envelopeOf(false);
+        return { body: bodyOf(envelope), code: envelope.code, headers };
+      };
+      void respond().then((answer) => {
+        info.code = answer.code;
+        if (!res.headersSent && !res.destroyed)
+          sendCompressible(req, res, res.statusCode || 200, answer.body, {
+            ...JSON_HEADERS,
+            ...answer.headers,
+          });
       });
       return;
     }
@@ -323,7 +360,12 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
 
     const legal = legalPages.get(pathname);
     if (legal !== undefined) {
-      sendText(res, 200, legal, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+      let body = legalBodies.get(pathname);
+      if (!body) legalBodies.set(pathname, (body = new CompressibleBody(Buffer.from(legal))));
+      sendCompressible(req, res, 200, body, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
       return;
     }
 

@@ -62,10 +62,10 @@ export const textStyles = {
 
 export type TextRole = keyof typeof textStyles;
 
-/** A text role as inline CSS, optionally with overrides. */
+/** A text role as inline CSS, optionally with overrides; the size follows the user's text size. */
 export function textStyle(role: TextRole, extra?: CSSProperties): CSSProperties {
   const s: TextStyle = textStyles[role];
-  return { fontSize: s.fontSize, fontWeight: s.fontWeight, color: s.color, ...extra };
+  return { fontSize: `${s.fontSize / 16}rem`, fontWeight: s.fontWeight, color: s.color, ...extra };
 }
 
 /** 0xAARRGGBB as a CSS colour. */

@@ -17,4 +17,9 @@ export const NumberUtil = {
     const m = Math.floor((s % 3600) / 60);
     return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
   },
+
+  /** The play count as a screen reader should say it: "1.7万次播放" for the cell's "1.7W+". */
+  playNumSpoken(count: number): string {
+    return `${NumberUtil.playNum(count).replace(/W\+$/, '万')}次播放`;
+  },
 };

@@ -24,6 +24,14 @@ describe('NumberUtil.playNum', () => {
   ])('%s shows as %s', (n, text) => {
     expect(NumberUtil.playNum(n)).toBe(text);
   });
+
+  it.each([
+    [0, '0次播放'],
+    [9999, '9999次播放'],
+    [16500, '1.7万次播放'],
+  ])('%s is read as %s', (n, spoken) => {
+    expect(NumberUtil.playNumSpoken(n)).toBe(spoken);
+  });
 });
 
 describe('SPUtil', () => {

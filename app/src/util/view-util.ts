@@ -11,9 +11,18 @@ function lineHeightPx(style: TextStyle): number {
   return style.fontSize * 1.32;
 }
 
+/** The user's text size against the default 16 px: role sizes are given at the default. */
+function textScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
 export const ViewUtil = {
   /** Lays out "自然" in the style within maxWidth (at most 1000 lines) and returns the height, rounded up. */
-  calculateTextHeight(style: TextStyle, maxWidth: number): number {
+  calculateTextHeight(given: TextStyle, maxWidth: number): number {
+    const scale = textScale();
+    const style = scale === 1 ? given : { ...given, fontSize: given.fontSize * scale };
     const key = `${style.fontSize}|${style.fontWeight}|${style.lineHeight}|${maxWidth}`;
     const hit = cache.get(key);
     if (hit !== undefined) return hit;

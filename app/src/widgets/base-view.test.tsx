@@ -33,7 +33,7 @@ describe('audio tile', () => {
       audioType: 2,
     });
     render(<>{buildAudioListView(audio, 120)}</>);
-    const tile = screen.getByRole('button', { name: '海浪' });
+    const tile = screen.getByRole('button', { name: '海浪 1.6万次播放' });
     const square = tile.querySelector('.audio-tile-square') as HTMLElement;
     expect(square.style.background).toBe('rgb(15, 29, 52)');
     expect(square.querySelector('.network-image')?.getAttribute('data-state')).toBe('error');

@@ -82,24 +82,25 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
   const title = member(() => audio.audioTitle, '');
   const image = member(() => audio.audioImage, '');
   const color = colorFromHex(member(() => audio.audioImageColor, null));
-  const plays = NumberUtil.playNum(member(() => audio.audioPlayNum, 0));
+  const count = member(() => audio.audioPlayNum, 0);
+  const plays = NumberUtil.playNum(count);
   const length = NumberUtil.duration(member(() => audio.audioTime, null));
+  // The name is the tile's own text: the title, then length and count in words ("1.7W+" read bare means nothing).
   return (
     <button
       type="button"
       className="audio-tile"
       style={{ width }}
       onClick={() => SleepMessageChannel.playCommonAudio(audio)}
-      aria-label={title}
     >
       <div className="audio-tile-square" style={{ width, height: width, background: color }}>
         <NetworkImage src={image} className="audio-tile-image" />
         {length && (
-          <div className="audio-tile-chip audio-tile-length" aria-label={`时长 ${length}`}>
+          <div className="audio-tile-chip audio-tile-length" aria-hidden="true">
             {length}
           </div>
         )}
-        <div className="audio-tile-chip">
+        <div className="audio-tile-chip" aria-hidden="true">
           <img src="assets/images/home_play_total.png" width={12} height={12} alt="" />
           <span>{plays}</span>
         </div>
@@ -107,6 +108,10 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
       <div className="audio-tile-title t-titleMedium" style={{ width }}>
         {title}
       </div>
+      <span className="sr-only">
+        {length ? `时长 ${length}，` : ''}
+        {NumberUtil.playNumSpoken(count)}
+      </span>
     </button>
   );
 }

@@ -84,6 +84,9 @@ export function LottieView(props: LottieViewProps) {
         item.addEventListener('DOMLoaded', () => {
           if (!item) return;
           const ms = (item.getDuration(false) as number) * 1000;
+          // Marked in the same task as the first frame is drawn, so a style can keep the box
+          // unseen until it shows a whole frame.
+          box.current?.setAttribute('data-lottie-ready', '');
           cb.current.onLoaded?.(ms);
           if (restOnLastFrame) item.goToAndStop(item.totalFrames - 1, true);
           else if (paused) item.goToAndStop(0, true);

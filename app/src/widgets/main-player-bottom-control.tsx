@@ -42,21 +42,24 @@ export function MainPlayerBottomControl() {
     // Collapsed to nothing before the first play: its buttons must not be reached by Tab or a screen reader.
     <div
       className="main-player-box"
-      style={{ height: vo ? 55 : 0 }}
+      style={{ height: vo ? 'var(--mini-bar-h)' : 0 }}
       data-shown={vo ? 'true' : 'false'}
       inert={!vo}
     >
       <div
         ref={bar}
         className="main-player-bar"
-        role="button"
-        tabIndex={vo ? 0 : -1}
-        aria-label={`打开播放器：${title}`}
+        role="group"
+        aria-label="播放控制"
         data-player-bar="main"
         {...openPlayerProps(() => bar.current)}
       >
-        <BarArtwork playVO={vo} size={40} />
-        <div className="mini-player-title">{title}</div>
+        {/* The bar opens the player from anywhere outside its buttons; for a keyboard and a screen
+            reader that is this button, so no control sits inside another. */}
+        <button type="button" className="bar-open" aria-label={`打开播放器：${title}`}>
+          <BarArtwork playVO={vo} size={40} />
+          <span className="mini-player-title">{title}</span>
+        </button>
         <button
           type="button"
           className="bar-button main-play-button"

@@ -1,7 +1,9 @@
 // Pictures from the service and from downloaded files. Network pictures load lazily, decode off the
 // main thread where the browser can, and rely on the browser's HTTP cache as their disk cache; local
 // files (animated GIFs included) are shown through object URLs that are revoked when the view goes.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { isImageReady } from '../platform/image-preload.ts';
+import { observeOnScreen } from '../platform/on-screen.ts';
 import { platform } from '../platform/platform.ts';
 
 export const DEFAULT_ERROR_IMAGE = 'assets/images/def.png';
@@ -26,15 +28,31 @@ type LoadState = 'loading' | 'loaded' | 'error';
 export function NetworkImage(props: NetworkImageProps) {
   const { src, fit = 'fill', className, style, alt = '', errorImage = DEFAULT_ERROR_IMAGE, eager } = props;
   const url = src ?? '';
-  const [state, setState] = useState<{ url: string; load: LoadState }>({
+  // A picture fetched ahead for this screen shows in the view's first frame, without a placeholder.
+  const [state, setState] = useState<{ url: string; load: LoadState }>(() => ({
     url,
-    load: url ? 'loading' : 'error',
-  });
+    load: url ? (isImageReady(url) ? 'loaded' : 'loading') : 'error',
+  }));
   // A new source starts over (derived during render, so no stale "loaded" frame shows the old state).
   const load: LoadState = state.url === url ? state.load : url ? 'loading' : 'error';
   const cls = ['network-image', `network-image-${load}`, className].filter(Boolean).join(' ');
+  const box = useRef<HTMLDivElement>(null);
+  // The placeholder shimmers only while it can be seen: a lazy picture far down a list (or past the
+  // end of a row) may never load, and an endless animation nobody sees keeps the phone awake.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || load !== 'loading') return;
+    const stop = observeOnScreen(el, (on) => {
+      if (on) el.dataset.onscreen = '';
+      else delete el.dataset.onscreen;
+    });
+    return () => {
+      stop();
+      delete el.dataset.onscreen;
+    };
+  }, [load]);
   return (
-    <div className={cls} style={style} data-state={load}>
+    <div ref={box} className={cls} style={style} data-state={load}>
       {url && load !== 'error' && (
         <img
           src={url}

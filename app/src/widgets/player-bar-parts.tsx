@@ -77,7 +77,7 @@ export function playListTap(): void {
   playerBarRoutes().openPlayListDialog();
 }
 
-/** The bar itself (outside its buttons) opens the player, by tap or by Enter/Space. */
+/** The bar itself (outside its buttons) opens the player: a tap anywhere, or its open button's Enter/Space. */
 export function openPlayerProps(getBar: () => HTMLElement | null) {
   const open = () => playerBarRoutes().openPlayerView(getBar());
   return {

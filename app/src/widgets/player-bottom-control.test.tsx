@@ -168,9 +168,9 @@ describe('the shell bar', () => {
     const box = container.querySelector('.main-player-box') as HTMLElement;
     expect(box.style.height).toBe('0px');
     act(() => n.notifyPlay(ordinary()));
-    expect(box.style.height).toBe('55px');
+    expect(box.style.height).toBe('var(--mini-bar-h)');
     act(() => n.notifyStop());
-    expect(box.style.height).toBe('55px');
+    expect(box.style.height).toBe('var(--mini-bar-h)');
     expect(container.querySelector('.mini-player-title')?.textContent).toBe('音频1');
   });
 
@@ -235,7 +235,9 @@ describe('the list screens’ floating bar', () => {
     expect(PlayerBottomControlBuilder.build()).not.toBeNull();
     n.notifyStop();
     expect(PlayerBottomControlBuilder.build()).toBeNull();
-    expect(PlayerBottomControlBuilder.contentBottomPadding(true)).toBe('calc(70px + var(--safe-bottom))');
+    expect(PlayerBottomControlBuilder.contentBottomPadding(true)).toBe(
+      'calc(var(--mini-bar-h) + 15px + var(--safe-bottom))',
+    );
     expect(PlayerBottomControlBuilder.contentBottomPadding(false)).toBe('15px');
   });
 

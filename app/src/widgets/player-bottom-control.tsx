@@ -44,15 +44,16 @@ export function PlayerBottomControl() {
     <div
       ref={bar}
       className="player-bottom-control"
-      role="button"
-      tabIndex={0}
-      aria-label={`打开播放器：${title}`}
+      role="group"
+      aria-label="播放控制"
       data-player-bar="list"
       {...openPlayerProps(() => bar.current)}
     >
       <div style={{ width: 5, flex: 'none' }} />
-      <BarArtwork playVO={vo} size={45} />
-      <div className="mini-player-title">{title}</div>
+      <button type="button" className="bar-open" aria-label={`打开播放器：${title}`}>
+        <BarArtwork playVO={vo} size={45} />
+        <span className="mini-player-title">{title}</span>
+      </button>
       <button
         type="button"
         className="bar-button list-play-button"
@@ -97,7 +98,8 @@ export const PlayerBottomControlBuilder = {
 
   /** Bottom space a list's content keeps free, so its last row can scroll above the bar. */
   contentBottomPadding(shown: boolean): string {
-    return shown ? 'calc(70px + var(--safe-bottom))' : '15px';
+    // 70 at the default text size: the bar's 55 and 15 above it; the bar grows with a larger text.
+    return shown ? 'calc(var(--mini-bar-h) + 15px + var(--safe-bottom))' : '15px';
   },
 };
 
@@ -146,7 +148,8 @@ export function FloatingPlayerBottomControl() {
         scaffoldHeight: r.height,
         contentBottom: r.height,
         floatingWidth: r.width,
-        floatingHeight: BAR_HEIGHT,
+        // The bar grows past 55 with a larger text size; it is placed by the height it has.
+        floatingHeight: Math.max(BAR_HEIGHT, el.firstElementChild?.getBoundingClientRect().height ?? 0),
         bottomMinInset: probe.current?.getBoundingClientRect().height ?? 0,
       });
       const begin = position.current;

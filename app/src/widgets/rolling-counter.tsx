@@ -7,6 +7,7 @@ export interface RollingCounterProps {
   value: number;
   /** ms per change */
   duration?: number;
+  /** In px at the default text size; it grows with the user's text size. */
   fontSize?: number;
   color?: string;
   fontWeight?: CSSProperties['fontWeight'];
@@ -28,7 +29,7 @@ export function RollingCounter({
   const n = Math.max(0, Math.trunc(value));
   const text = String(n);
   const style = {
-    fontSize,
+    fontSize: `${fontSize / 16}rem`,
     color,
     fontWeight,
     '--rc-ms': `${duration}ms`,

@@ -1,6 +1,7 @@
 // Response helpers shared by the routes: JSON, plain errors and files with caching and byte ranges.
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodingHeaders, type CompressibleBody, type ContentEncoding } from './compress.ts';
 
 export function sendJson(
   res: ServerResponse,
@@ -17,6 +18,28 @@ export function sendJson(
   });
   res.end(text);
 }
+
+/** A body sent compressed when the request accepts it and it is large enough to gain. */
+export function sendCompressible(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: CompressibleBody,
+  headers: Record<string, string>,
+): void {
+  const chosen = body.forRequest(req);
+  res.writeHead(status, {
+    ...headers,
+    ...encodingHeaders(chosen.encoding),
+    'Content-Length': chosen.body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : chosen.body);
+}
+
+export const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
 
 export function sendText(
   res: ServerResponse,
@@ -39,6 +62,10 @@ export interface FileToSend {
   contentType: string;
   mtimeMs: number;
   cacheControl: string;
+  /** The file holds the body in this encoding (a copy compressed at build time). */
+  encoding?: ContentEncoding;
+  /** The path is also available in other encodings, so caches must key on Accept-Encoding. */
+  varies?: boolean;
 }
 
 type Range = { start: number; end: number } | 'invalid' | undefined;
@@ -76,14 +103,17 @@ export function etagMatches(header: string | string[] | undefined, etag: string)
 }
 
 export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileToSend): void {
-  const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
-  const common = {
+  const tag = `${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}`;
+  const etag = file.encoding ? `"${tag}-${file.encoding}"` : `"${tag}"`;
+  const common: Record<string, string> = {
     'Content-Type': file.contentType,
     'Cache-Control': file.cacheControl,
     ETag: etag,
     'Last-Modified': new Date(file.mtimeMs).toUTCString(),
-    'Accept-Ranges': 'bytes',
+    // Ranges of a compressed body would be ranges of the compressed bytes; the whole is sent instead.
+    'Accept-Ranges': file.encoding ? 'none' : 'bytes',
     'X-Content-Type-Options': 'nosniff',
+    ...(file.encoding ? encodingHeaders(file.encoding) : file.varies ? encodingHeaders(null) : {}),
   };
   if (etagMatches(req.headers['if-none-match'], etag)) {
     res.writeHead(304, common);
@@ -92,7 +122,9 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: FileTo
   }
   const ifRange = req.headers['if-range'];
   const range =
-    ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, file.size) : undefined;
+    !file.encoding && (ifRange === undefined || ifRange === etag)
+      ? parseRange(req.headers.range, file.size)
+      : undefined;
   if (range === 'invalid') {
     res.writeHead(416, { ...common, 'Content-Range': `bytes */${file.size}`, 'Content-Length': 0 });
     res.end();

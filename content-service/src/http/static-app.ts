@@ -2,6 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { acceptedEncodings, type ContentEncoding } from './compress.ts';
 import { sendFile, sendText } from './send.ts';
 
 const TYPES: Record<string, string> = {
@@ -64,14 +65,37 @@ export function createStaticApp(
     }
   };
 
+  /** The build's compressed copies of a file ("name.br", "name.gz"), best first. */
+  const compressedCopies = (file: string): Array<{ encoding: ContentEncoding; file: string }> => {
+    const out: Array<{ encoding: ContentEncoding; file: string }> = [];
+    for (const [encoding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      try {
+        if (statSync(file + suffix).isFile()) out.push({ encoding, file: file + suffix });
+      } catch {
+        // no copy in this encoding
+      }
+    }
+    return out;
+  };
+
   const serve = (req: IncomingMessage, res: ServerResponse, file: string, pathname: string): void => {
-    const stat = statSync(file);
+    const contentType = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const copies = compressedCopies(file);
+    const accepted = copies.length > 0 ? acceptedEncodings(req) : [];
+    const copy = copies.find((c) => accepted.includes(c.encoding));
+    const sent = copy?.file ?? file;
+    const stat = statSync(sent);
     sendFile(req, res, {
-      file,
+      file: sent,
       size: stat.size,
       mtimeMs: stat.mtimeMs,
-      contentType: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      contentType,
       cacheControl: cacheControl(pathname),
+      encoding: copy?.encoding,
+      varies: copies.length > 0,
     });
   };
 

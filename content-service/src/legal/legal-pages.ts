@@ -204,24 +204,30 @@ function renderSection(section: Section): string {
   return `<section><h2>${escapeHtml(section.heading)}</h2>${paragraphs}${table}</section>`;
 }
 
+// The app shows these pages in its web view at a fixed 200 % text zoom, so every text size here is half
+// of what the reader sees (15 px body text, a 20 px title, as a phone's settings pages read). Sizes are
+// in rem, so the reader's own text size still applies; spacing is not zoomed and is given as seen.
+// Tables keep readable columns and scroll sideways instead of squeezing.
 const STYLE = `
 :root { color-scheme: dark; }
 * { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; }
 body { margin: 0; background: #0E1728; color: rgba(255,255,255,0.82);
-  font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
-main { max-width: 720px; margin: 0 auto; padding: 28px 18px 48px; }
-h1 { font-size: 22px; font-weight: 600; color: #fff; margin: 0 0 6px; letter-spacing: 0.5px; }
-.updated { font-size: 13px; color: rgba(255,255,255,0.45); margin: 0 0 20px; }
-.intro { padding: 14px 16px; border-radius: 10px; background: rgba(105,113,197,0.16); margin-bottom: 8px; }
-h2 { font-size: 17px; font-weight: 600; color: #BCAAFF; margin: 28px 0 8px; }
+  font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  font-size: 0.46875rem; line-height: 1.7; overflow-wrap: anywhere; }
+main { max-width: 640px; margin: 0 auto; padding: 20px 16px 40px; }
+h1 { font-size: 0.625rem; line-height: 1.4; font-weight: 600; color: #fff; margin: 0 0 6px; text-wrap: balance; }
+.updated { font-size: 0.40625rem; color: rgba(255,255,255,0.6); margin: 0 0 16px; }
+.intro { padding: 12px 14px; border-radius: 10px; background: rgba(105,113,197,0.16); margin-bottom: 8px; }
+h2 { font-size: 0.53125rem; line-height: 1.45; font-weight: 600; color: #BCAAFF; margin: 24px 0 8px; text-wrap: balance; }
 p { margin: 0 0 10px; }
-.table { overflow-x: auto; border-radius: 8px; border: 1px solid rgba(255,255,255,0.08); }
-table { width: 100%; border-collapse: collapse; font-size: 14px; }
-th, td { text-align: left; vertical-align: top; padding: 10px 12px; border-bottom: 1px solid rgba(255,255,255,0.06); }
+.table { overflow-x: auto; border-radius: 8px; border: 1px solid rgba(255,255,255,0.08); overscroll-behavior-x: contain; }
+table { width: max-content; min-width: 100%; border-collapse: collapse; font-size: 0.4375rem; line-height: 1.6; }
+th, td { text-align: left; vertical-align: top; padding: 10px 12px; border-bottom: 1px solid rgba(255,255,255,0.06);
+  min-width: 6em; max-width: 15em; overflow-wrap: normal; word-break: normal; }
 th { color: #fff; font-weight: 500; background: rgba(255,255,255,0.05); white-space: nowrap; }
 tr:last-child td { border-bottom: none; }
-footer { margin-top: 36px; font-size: 13px; color: rgba(255,255,255,0.4); text-align: center; }
+footer { margin-top: 32px; font-size: 0.40625rem; color: rgba(255,255,255,0.55); text-align: center; }
 `;
 
 function renderDocument(doc: LegalDocument): string {

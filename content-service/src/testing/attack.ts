@@ -230,16 +230,17 @@ async function main(): Promise<void> {
         hosts.push((await send(s.port, path, { host }, method)).status === 421);
     record('Host names', `${hostile.length} forged names × app, media, legal page, API`, hosts);
 
-    // 8. HTTP conditionals and ranges.
-    const first = await send(s.port, '/media/breathe/b401.wav', {}, 'GET');
+    // 8. HTTP conditionals and ranges, on a sound the catalogue names (media names follow their content).
+    const sounds = await send(s.port, '/zm/v4/api/whiteNoiseAudioList?categoryId=3', {}, 'POST');
+    const soundPath = new URL((JSON.parse(sounds.body) as { data: { audioUrl: string }[] }).data[0].audioUrl)
+      .pathname;
+    const first = await send(s.port, soundPath, {}, 'GET');
     const etag = String(first.headers.etag);
     const http: boolean[] = [];
     for (const inm of [etag, `W/${etag}`, `"a", ${etag}`, '*', `"a",W/${etag}`])
-      http.push(
-        (await send(s.port, '/media/breathe/b401.wav', { 'if-none-match': inm }, 'GET')).status === 304,
-      );
+      http.push((await send(s.port, soundPath, { 'if-none-match': inm }, 'GET')).status === 304);
     for (const range of ['items=0-5', 'lines=1-2', 'x'])
-      http.push((await send(s.port, '/media/breathe/b401.wav', { range }, 'GET')).status === 200);
+      http.push((await send(s.port, soundPath, { range }, 'GET')).status === 200);
     record(
       'Conditional and range requests',
       'If-None-Match lists, weak tags and "*"; Range in other units',

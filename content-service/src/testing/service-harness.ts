@@ -49,6 +49,8 @@ export async function freshPostgresDatabase(
 
 export interface Harness {
   engine: Engine;
+  /** The PostgreSQL database of this service (unset on SQLite, whose file is in `dataDir`). */
+  databaseUrl?: string;
   service: RunningService;
   base: string;
   dataDir: string;
@@ -112,6 +114,7 @@ export async function startHarness(
   const base = `http://127.0.0.1:${service.port}`;
   return {
     engine,
+    databaseUrl: database?.url,
     service,
     base,
     dataDir,

@@ -54,7 +54,7 @@ const WHEELS = [
 export function BreatheAdjustDialog({ title, type }: BreatheAdjustDialogProps) {
   const route = useRoute();
   const [seconds, setSeconds] = useState<Seconds>(() => initTime(type));
-  const buttonWidth = (ScreenUtil.getScreenWidth() - 70) / 2;
+  const buttonWidth = (ScreenUtil.getSheetWidth() - 70) / 2;
 
   const change = (key: keyof Seconds, v: number) => {
     const value = oneDecimal(v);

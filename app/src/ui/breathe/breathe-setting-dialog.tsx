@@ -105,7 +105,7 @@ export function BreatheSettingDialog({ services = appBreatheServices }: BreatheS
   const selectedRef = useRef(selectedAudio);
   selectedRef.current = selectedAudio;
 
-  const screenWidth = ScreenUtil.getScreenWidth();
+  const screenWidth = ScreenUtil.getSheetWidth();
   const _itemSize = ((screenWidth - 75) / 7) * 2;
   const _themeItemSize = (screenWidth - 60) / 3;
   const itemSizeRef = useRef(_itemSize);

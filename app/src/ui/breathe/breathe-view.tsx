@@ -1,12 +1,12 @@
 // The guided breathing screen: the idle layout with the cycle slider and the mode, start and
 // settings buttons, and the running layout with the circle, the countdown, the phase word and the
 // hold-to-stop button. The exercise itself lives in BreatheController.
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { debugLog } from '../../platform/debug-log.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { useListenable } from '../../platform/use-listenable.ts';
 import { textStyle } from '../../base/theme.ts';
-import { ScreenUtil } from '../../util/screen-util.ts';
+import { useScreenSize } from '../../base/use-screen-size.ts';
 import { BreatheCircleView } from '../../view/breathe-circle-view.tsx';
 import type { BreatheCircleHandle } from '../../view/breathe-circle-model.ts';
 import { BreatheStopProgress, type BreatheStopProgressHandle } from '../../view/breathe-stop-progress.tsx';
@@ -30,6 +30,9 @@ export interface BreatheViewProps {
   /** Tests hand in fakes of the host, the service and the files. */
   services?: BreatheServices;
 }
+
+/** How long the hint after a too-short press on stop stays. */
+const STOP_HINT_MS = 1600;
 
 /** The cycle slider keeps its own value while it moves, so only it redraws. */
 function CycleSlider({ controller, width }: { controller: BreatheController; width: number }) {
@@ -113,7 +116,12 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
     return () => controller.dispose();
   }, [controller]);
 
-  const screenWidth = ScreenUtil.getScreenWidth();
+  // The stage is the square the circle and the cycle ring are drawn in: the screen's width on a phone,
+  // the left half (no taller than the screen below the bar) when the phone is held sideways.
+  const screen = useScreenSize();
+  const stage = screen.landscape
+    ? Math.min(screen.width / 2, screen.height - 56 - 24)
+    : Math.min(screen.width, 560, Math.max(240, screen.height - 56 - 170));
 
   const showModeDialog = async () => {
     const result = await rootNavigator.push<boolean>(() => <BreatheModeDialog />, {
@@ -157,9 +165,25 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
     e.currentTarget.setPointerCapture?.(e.pointerId);
     controller._startLongPressTimer();
   };
+  // A press let go before the hold ends the exercise says what the button wants, beside it.
+  const [stopHint, setStopHint] = useState(0);
+  const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (hintTimer.current) clearTimeout(hintTimer.current);
+    },
+    [],
+  );
+  const hintShortPress = () => {
+    if (!controller._isStarted) return;
+    setStopHint((h) => h + 1);
+    if (hintTimer.current) clearTimeout(hintTimer.current);
+    hintTimer.current = setTimeout(() => setStopHint(0), STOP_HINT_MS);
+  };
   const pressUp = () => {
     debugLog('手势抬起');
     controller._cancelLongPressTimer();
+    hintShortPress();
   };
   const pressCancel = () => {
     debugLog('手势取消');
@@ -167,7 +191,12 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
   };
 
   return (
-    <div className="breathe-view" data-started={controller._isStarted}>
+    <div
+      className="breathe-view"
+      data-started={controller._isStarted}
+      data-landscape={screen.landscape}
+      style={{ '--breathe-stage': `${stage}px` } as CSSProperties}
+    >
       <PageAppBar title={controller.title} />
       <main className="breathe-center">
         {controller._isStarted ? (
@@ -175,6 +204,7 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
             <div className="breathe-circle-stack">
               <BreatheCircleView
                 ref={circleRef}
+                side={Math.round((stage * 5) / 7)}
                 status={controller._breatheStatus}
                 color={controller.themeColor}
                 inhaleTime={controller._inhaleTime}
@@ -199,7 +229,7 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
               draggable={false}
             />
             <div className="breathe-cycle-slider">
-              <CycleSlider controller={controller} width={screenWidth} />
+              <CycleSlider controller={controller} width={stage} />
             </div>
           </div>
         )}
@@ -222,12 +252,22 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
                 }
               }}
               onKeyUp={(e) => {
-                if (e.key === ' ' || e.key === 'Enter') controller._cancelLongPressTimer();
+                if (e.key === ' ' || e.key === 'Enter') {
+                  controller._cancelLongPressTimer();
+                  hintShortPress();
+                }
               }}
               onContextMenu={(e) => e.preventDefault()}
             >
               <img src="assets/images/breathe_stop_btn.png" alt="" draggable={false} />
             </button>
+            <p className="breathe-stop-hint" role="status">
+              {stopHint > 0 && (
+                <span key={stopHint} className="breathe-stop-hint-text">
+                  长按结束
+                </span>
+              )}
+            </p>
           </div>
         ) : (
           <div className="breathe-idle-buttons">

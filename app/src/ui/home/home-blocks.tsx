@@ -44,7 +44,7 @@ function BlockTitle({ text }: { text: string }) {
 function ActivityType1({ audios, w }: { audios: DBAudioVO[]; w: number }) {
   const { smallTile } = homeSizes(w);
   return (
-    <div className="home-row" style={{ height: smallTile + 30 }}>
+    <div className="home-row" style={{ minHeight: smallTile + 30 }}>
       {audios.map((a, i) => (
         <div key={member(() => a.audioId, i)} className="home-row-cell">
           {buildAudioListView(a, smallTile)}
@@ -55,11 +55,11 @@ function ActivityType1({ audios, w }: { audios: DBAudioVO[]; w: number }) {
 }
 
 function ActivityType2({ audios, w }: { audios: DBAudioVO[]; w: number }) {
-  const { halfTile } = homeSizes(w);
+  const { halfTile, columns } = homeSizes(w);
   return (
-    <div className="home-grid" style={{ gridTemplateColumns: `${halfTile}px ${halfTile}px` }}>
+    <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, ${halfTile}px)` }}>
       {audios.slice(0, 4).map((a, i) => (
-        <div key={member(() => a.audioId, i)} style={{ height: halfTile + 30 }}>
+        <div key={member(() => a.audioId, i)} style={{ minHeight: halfTile + 30 }}>
           {buildAudioListView(a, halfTile)}
         </div>
       ))}
@@ -88,9 +88,9 @@ function SpecialCard({ special, halfTile }: { special: HomeSpecialListVO; halfTi
 }
 
 function ActivityType4({ specials, w }: { specials: HomeSpecialListVO[]; w: number }) {
-  const { halfTile } = homeSizes(w);
+  const { halfTile, columns } = homeSizes(w);
   return (
-    <div className="home-grid" style={{ gridTemplateColumns: `${halfTile}px ${halfTile}px` }}>
+    <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, ${halfTile}px)` }}>
       {specials.map((s, i) => (
         <SpecialCard key={member(() => s.specialId, i)} special={s} halfTile={halfTile} />
       ))}

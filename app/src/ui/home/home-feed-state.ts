@@ -17,6 +17,7 @@ import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { Md5Util } from '../../util/md5-util.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { getStorageRootPath } from '../../util/storage-root.ts';
+import { takePrefetchedHome, takePrefetchedHomeVideos } from './home-feed-prefetch.ts';
 
 /** Alpha of the bar title for a scroll offset: fades in over the first 180 pixels. */
 export function titleOpacityForOffset(p: number): number {
@@ -25,12 +26,17 @@ export function titleOpacityForOffset(p: number): number {
   return 0;
 }
 
-/** Tile and header sizes for a screen width. */
+/**
+ * Tile and header sizes for a screen width. A phone shows the sizes as drawn; a tablet or a phone held
+ * sideways keeps tiles and header at phone sizes and fits more tiles in a row instead.
+ */
 export function homeSizes(w: number) {
+  const columns = w < 600 ? 2 : 4;
   return {
-    smallTile: ((w - 60) * 2) / 5,
-    halfTile: (w - 45) / 2,
-    headerHeight: (w * 3) / 4,
+    smallTile: Math.min(((w - 60) * 2) / 5, 150),
+    halfTile: (w - 30 - 15 * (columns - 1)) / columns,
+    columns,
+    headerHeight: Math.min((w * 3) / 4, 300),
   };
 }
 
@@ -118,23 +124,24 @@ export class HomeFeedState extends ChangeNotifier {
   }
 
   _getHomeResult(): void {
-    Http.getInstance().home(
-      (data) => {
-        this.apply(() => {
-          if (!data) {
-            this.showState = ShowState.ShowEmptyView;
-            return;
-          }
-          this.homeResult = data;
-          this.showState = ShowState.ShowSuccess;
-        });
-        this._followSoundToggle();
-      },
-      () => {
-        this.apply(() => (this.showState = ShowState.ShowNetworkErrorView));
-        this._followSoundToggle();
-      },
-    );
+    const success = (data: HomeResult | null) => {
+      this.apply(() => {
+        if (!data) {
+          this.showState = ShowState.ShowEmptyView;
+          return;
+        }
+        this.homeResult = data;
+        this.showState = ShowState.ShowSuccess;
+      });
+      this._followSoundToggle();
+    };
+    const error = () => {
+      this.apply(() => (this.showState = ShowState.ShowNetworkErrorView));
+      this._followSoundToggle();
+    };
+    // The answer asked for during the welcome animation, when there is one.
+    if (takePrefetchedHome(success, error)) return;
+    Http.getInstance().home(success, error);
   }
 
   /**
@@ -157,13 +164,12 @@ export class HomeFeedState extends ChangeNotifier {
   }
 
   _getHomeVideoList(): void {
-    Http.getInstance().homeVideoList(
-      (data) => {
-        debugLog('视频数据====', data);
-        if (data && data.length > 0) void this._takeBackdrops(data);
-      },
-      () => undefined,
-    );
+    const success = (data: HomeVideoVO[] | null) => {
+      debugLog('视频数据====', data);
+      if (data && data.length > 0) void this._takeBackdrops(data);
+    };
+    if (takePrefetchedHomeVideos(success, () => undefined)) return;
+    Http.getInstance().homeVideoList(success, () => undefined);
   }
 
   private async _takeBackdrops(list: HomeVideoVO[]): Promise<void> {

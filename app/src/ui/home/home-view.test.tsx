@@ -154,7 +154,7 @@ describe('home feed', () => {
     expect(screen.queryByRole('button', { name: /静音|打开声音/ })).toBeNull();
     expect(play).not.toHaveBeenCalled();
     // The blocks: a type-1 row of tiles, and an unknown kind that keeps its title row.
-    expect(screen.getByRole('button', { name: '雨声' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '雨声 1.2万次播放' })).toBeTruthy();
     expect(screen.getByText('1.2W+')).toBeTruthy();
     expect(screen.getByText('新的栏目')).toBeTruthy();
     expect(http.count('getUserInfo')).toBe(0);

@@ -1,6 +1,6 @@
 // The first tab: the collapsing header over the backdrop carousel, the function entries and the
 // server-driven blocks. Created once by the shell and kept, so tab switches neither rebuild nor refetch.
-import { useEffect, useState, type UIEvent } from 'react';
+import { useEffect, useLayoutEffect, useState, type UIEvent } from 'react';
 import { buildEmptyDataView, buildNetworkError, LoadingView } from '../../widgets/base-view.tsx';
 import { ShowState } from '../../base/show-state.ts';
 import { useListenable } from '../../platform/use-listenable.ts';
@@ -33,9 +33,14 @@ export function HomeView({ state }: { state?: HomeFeedState } = {}) {
   const [feed] = useState(() => state ?? new HomeFeedState());
   const [scroll] = useState(() => new ScrollOffset());
   useListenable(feed);
-  useEffect(() => {
+  const [, redraw] = useState(0);
+  // Before the first paint, so an answer asked for during the welcome animation is in that paint
+  // (it may come before the subscription above is in place, hence the explicit redraw).
+  useLayoutEffect(() => {
     feed.mount();
+    const before = feed.showState;
     feed.start();
+    if (feed.showState !== before) redraw((n) => n + 1);
     return () => feed.unmount();
   }, [feed]);
   const w = useScreenWidth();

@@ -84,7 +84,9 @@ async function shown(
 }
 
 const rowTitles = () =>
-  screen.queryAllByRole('button', { name: /^播放：/ }).map((b) => b.getAttribute('aria-label'));
+  screen
+    .queryAllByRole('button', { name: /^播放：/ })
+    .map((b) => b.querySelector('.hd-work-title')?.textContent);
 
 describe('HostDetailsView', () => {
   it('loads header and works together with the signed-in id, forward order', async () => {
@@ -96,7 +98,7 @@ describe('HostDetailsView', () => {
     expect(screen.getByAltText('女')).toBeTruthy();
     expect(screen.getByText('作品集(2)')).toBeTruthy();
     expect(rowTitles()).toEqual(['播放：第一夜', '播放：第二夜']);
-    const row = screen.getByRole('button', { name: '播放：第一夜' });
+    const row = screen.getByRole('button', { name: /^播放：第一夜/ });
     expect(within(row).getByText('1.2W+')).toBeTruthy();
     expect(within(row).getByText('2024-03-01')).toBeTruthy();
     expect(service.requestsTo('hostDetails')[0].query).toEqual([
@@ -149,7 +151,7 @@ describe('HostDetailsView', () => {
     expect(service.requestsTo('hostAudioList')[1].params.sortType).toBe('2');
     expect(rowTitles()).toEqual(['播放：第二夜', '播放：第一夜']);
 
-    fireEvent.click(screen.getByRole('button', { name: '播放：第一夜' }));
+    fireEvent.click(screen.getByRole('button', { name: /^播放：第一夜/ }));
     await waitFor(() => expect(hostCalls.map((c) => c[0])).toContain('initPlayAudio'));
     const args = hostCalls.find((c) => c[0] === 'initPlayAudio')![1] as Record<string, ChannelValue>;
     expect(args.sortType).toBe(2);

@@ -245,7 +245,7 @@ function HostDetailsContent({ host, works, onFocus, onCancelFocus, onSortChange,
   return (
     <div
       className="hd-scroll"
-      style={{ paddingBottom: barShown ? 'calc(70px + var(--safe-bottom))' : 15 }}
+      style={{ paddingBottom: barShown ? 'calc(var(--mini-bar-h) + 15px + var(--safe-bottom))' : 15 }}
       data-scroll-root
     >
       <div className="hd-host-block">
@@ -333,12 +333,7 @@ function WorkRow({ audio, onPlay }: { audio: DBAudioVO; onPlay: (audio: DBAudioV
   const title = member(() => audio.audioTitle, '');
   return (
     <div className="hd-work-row" role="listitem">
-      <button
-        type="button"
-        className="hd-work-touch"
-        onClick={() => onPlay(audio)}
-        aria-label={`播放：${title}`}
-      >
+      <button type="button" className="hd-work-touch" onClick={() => onPlay(audio)}>
         <div
           className="hd-work-image"
           style={{ background: colorFromHex(member(() => audio.audioImageColor, null)) }}
@@ -346,11 +341,16 @@ function WorkRow({ audio, onPlay }: { audio: DBAudioVO; onPlay: (audio: DBAudioV
           <NetworkImage src={member(() => audio.audioImage, '')} fit="cover" />
         </div>
         <div className="hd-work-text">
-          <div className="hd-work-title">{title}</div>
+          {/* The row's name is its own text, so what a screen reader says matches what is shown. */}
+          <div className="hd-work-title">
+            <span className="sr-only">播放：</span>
+            {title}
+          </div>
           <div className="hd-work-meta">
             <span className="hd-work-meta-item">
               <img src="assets/images/host_details_audio_list_play_num.png" width={15} height={15} alt="" />
-              {NumberUtil.playNum(member(() => audio.audioPlayNum, 0))}
+              <span aria-hidden="true">{NumberUtil.playNum(member(() => audio.audioPlayNum, 0))}</span>
+              <span className="sr-only">{NumberUtil.playNumSpoken(member(() => audio.audioPlayNum, 0))}</span>
             </span>
             <span className="hd-work-meta-item">
               <img src="assets/images/host_details_audio_list_time.png" width={15} height={15} alt="" />

@@ -1,5 +1,5 @@
-// The two-column audio grid of the category, special and relax screens. The tile width follows the
-// screen at every build: (W − 50) / 2, with 15 at each side and 20 between the columns.
+// The audio grid of the category, special and relax screens: two columns on a phone, more on a tablet.
+// The tile width follows the screen at every build: (W − 50) / 2 on a phone, 15 at each side, 20 between.
 import type { CSSProperties, ReactNode } from 'react';
 import {
   buildAudioListView,
@@ -12,8 +12,14 @@ import { useWholeList, type WholeListFetcher } from '../../base/use-whole-list.t
 import type { DBAudioVO } from '../../model/vo/db-audio-vo.ts';
 import { ScreenUtil } from '../../util/screen-util.ts';
 
-export function audioTileWidth(): number {
-  return (ScreenUtil.getScreenWidth() - 50) / 2;
+/** Two columns on a phone; a tablet gains columns of about the same tile size instead. */
+export function audioGridColumns(screenWidth = ScreenUtil.getScreenWidth()): number {
+  return ScreenUtil.gridColumns(screenWidth - 10, 2, 190);
+}
+
+export function audioTileWidth(screenWidth = ScreenUtil.getScreenWidth()): number {
+  const columns = audioGridColumns(screenWidth);
+  return (screenWidth - 30 - 20 * (columns - 1)) / columns;
 }
 
 export interface AudioGridProps {
@@ -33,8 +39,9 @@ export function AudioGrid({ audios, width, extra, rowGap, style, footer }: Audio
         className="audio-grid"
         role="list"
         style={{
-          gridTemplateColumns: `${width}px ${width}px`,
-          gridAutoRows: `${width + extra}px`,
+          gridTemplateColumns: `repeat(${audioGridColumns()}, ${width}px)`,
+          // At least the cell's height; a larger text size makes the row grow rather than cut the title.
+          gridAutoRows: `minmax(${width + extra}px, auto)`,
           columnGap: 20,
           rowGap,
           ...style,

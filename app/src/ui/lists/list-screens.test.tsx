@@ -56,7 +56,7 @@ describe('CategoryView', () => {
     render(<CategoryView />);
     const tabs = await screen.findAllByRole('tab', {}, T);
     expect(tabs.map((t) => t.textContent)).toEqual(['睡前故事', '白噪音']);
-    expect(await screen.findByRole('button', { name: '音频1' }, T)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^音频1 / }, T)).toBeTruthy();
     expect(service.requestsTo('whiteNoiseCategory')).toHaveLength(0);
 
     fireEvent.click(tabs[1]);

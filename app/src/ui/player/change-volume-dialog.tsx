@@ -53,7 +53,7 @@ export function ChangeVolumeDialog({ playVO }: { playVO: DBPlayHistoryVO }) {
   const [commonVolume, setCommonVolume] = useState(100);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const isMix = playVO.audioType === WHITE_NOISE_TYPE;
-  const sliderWidth = Math.max(80, ScreenUtil.getScreenWidth() - 160);
+  const sliderWidth = Math.max(80, ScreenUtil.getSheetWidth() - 160);
 
   useEffect(() => {
     if (isMix) return;

@@ -5,6 +5,7 @@ import { ToastHost } from '../../platform/toast.tsx';
 import { WelcomePage } from './welcome-page.tsx';
 import './theme.css';
 import './shell.css';
+import './at-rest.css';
 
 let shown = false;
 

@@ -11,6 +11,9 @@ import { getShellStripContent, runPlayerEventStartHooks, runPrivacyStartHooks } 
 import './home-shell-setup.ts';
 import { tabPages } from './tab-pages.tsx';
 
+/** What the first tab shows is asked for while the welcome animation still plays. */
+export { prefetchHomeFeed as prefetchFirstScreen } from '../home/home-feed-prefetch.ts';
+
 let started = false;
 
 function runShellStart(): void {
@@ -36,6 +39,20 @@ export function MyHomePage() {
   useListenable(playerBottomControlNotifier);
   debugLog('主页面重构');
   const Strip = getShellStripContent();
+  // The tabs not shown at start are built once the first tab has painted, so the feed's first frame
+  // does not wait for pages nobody sees yet; a tab chosen before that is built at once.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  useEffect(() => {
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setBuilt(new Set(tabPages.map((_, i) => i))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const shown = built.has(index) ? built : new Set([...built, index]);
   // The same elements across playback announcements, so the tab pages are not redrawn by them.
   const tabs = useMemo(
     () =>
@@ -50,10 +67,11 @@ export function MyHomePage() {
           // Hidden tabs stay laid out so their scroll positions survive.
           style={{ visibility: i === index ? 'visible' : 'hidden' }}
         >
-          <Page />
+          {shown.has(i) && <Page />}
         </section>
       )),
-    [index],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `shown` only grows with `built` and `index`
+    [index, built],
   );
   return (
     <div className="my-home-page">

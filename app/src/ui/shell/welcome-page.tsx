@@ -1,6 +1,7 @@
 // The intro: the welcome animation plays once for its own duration, then the home shell replaces
 // every earlier screen so the back key cannot return here.
 import { useRef } from 'react';
+import { removeFirstFrame } from '../../platform/first-frame.ts';
 import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { LottieView } from '../../widgets/lottie-view.tsx';
 
@@ -12,7 +13,12 @@ function loadShell() {
 }
 
 function afterFirstPaint(): void {
-  requestAnimationFrame(() => setTimeout(() => void loadShell(), 150));
+  // The animation draws its first frame right after this, in the same task: the page's own copy of
+  // that frame can go now.
+  removeFirstFrame();
+  requestAnimationFrame(() =>
+    setTimeout(() => void loadShell().then(({ prefetchFirstScreen }) => prefetchFirstScreen()), 150),
+  );
 }
 
 export function WelcomePage() {
@@ -20,6 +26,8 @@ export function WelcomePage() {
   const finish = () => {
     if (done.current) return;
     done.current = true;
+    // An animation that could not load never took over its first frame.
+    removeFirstFrame();
     void loadShell().then(({ MyHomePage }) =>
       rootNavigator.pushAndRemoveAll(() => <MyHomePage />, { name: 'home' }),
     );

@@ -1,6 +1,6 @@
-// The sounds of one white-noise category as a four-column grid. The loaded page becomes the mix
+// The sounds of one white-noise category as a four-column grid (more columns on a wider screen). The loaded page becomes the mix
 // state's catalogue page, so the host's mix reports mark its tiles.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { buildEmptyDataView, buildNetworkError, LoadingView } from '../../widgets/base-view.tsx';
 import { ShowState } from '../../base/show-state.ts';
 import { textStyles } from '../../base/theme.ts';
@@ -18,16 +18,18 @@ export const WHITE_NOISE_COLUMNS = 4;
 export const WHITE_NOISE_COLUMN_GAP = 10;
 export const WHITE_NOISE_GRID_BOTTOM = 55;
 
-/** Tile width and cell height of the grid for a screen width. */
+/** Columns, tile width and cell height of the grid for the width it is laid out in. */
 export function whiteNoiseGridSize(screenWidth: number): {
+  columns: number;
   tileWidth: number;
   cellHeight: number;
   textHeight: number;
 } {
-  const tileWidth = (screenWidth - 30) / 4;
+  const columns = ScreenUtil.gridColumns(screenWidth + WHITE_NOISE_COLUMN_GAP, WHITE_NOISE_COLUMNS, 100);
+  const tileWidth = (screenWidth - WHITE_NOISE_COLUMN_GAP * (columns - 1)) / columns;
   const textHeight = ViewUtil.calculateTextHeight(textStyles.titleMedium, tileWidth);
   // Child aspect ratio w / (w + t + 10): the cell is as tall as that.
-  return { tileWidth, cellHeight: tileWidth + textHeight + 10, textHeight };
+  return { columns, tileWidth, cellHeight: tileWidth + textHeight + 10, textHeight };
 }
 
 export function WhiteNoiseAudioListView({ categoryId }: { categoryId: number }) {
@@ -77,19 +79,33 @@ export function WhiteNoiseAudioListView({ categoryId }: { categoryId: number }) 
     load();
   };
 
+  // The grid fills the box it is in: the whole screen on the white-noise page, a phone-wide sheet on a
+  // tablet.
+  const scrollBox = useRef<HTMLDivElement>(null);
+  const [boxWidth, setBoxWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = scrollBox.current;
+    if (!el) return;
+    setBoxWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setBoxWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [showState]);
+
   if (showState === ShowState.ShowLoading) return <LoadingView />;
   if (showState === ShowState.ShowEmptyView) return buildEmptyDataView();
   if (showState !== ShowState.ShowSuccess) return buildNetworkError(retry);
 
-  const { tileWidth, cellHeight } = whiteNoiseGridSize(ScreenUtil.getScreenWidth());
+  const { columns, tileWidth, cellHeight } = whiteNoiseGridSize(boxWidth || ScreenUtil.getScreenWidth());
   return (
-    <div className="wn-grid-scroll" data-scroll-root>
+    <div className="wn-grid-scroll" data-scroll-root ref={scrollBox}>
       <div
         className="wn-grid"
         role="list"
         style={{
-          gridTemplateColumns: `repeat(${WHITE_NOISE_COLUMNS}, ${tileWidth}px)`,
-          gridAutoRows: `${cellHeight}px`,
+          gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
+          gridAutoRows: `minmax(${cellHeight}px, auto)`,
           columnGap: WHITE_NOISE_COLUMN_GAP,
           paddingBottom: WHITE_NOISE_GRID_BOTTOM,
         }}

@@ -67,7 +67,7 @@ describe('WhiteNoiseAudioView', () => {
       playerBottomControlNotifier.controlSHState = PlayControlSHState.show;
       playerBottomControlNotifier.notifyListeners();
     });
-    expect(pages()).toBe('calc(70px + var(--safe-bottom))');
+    expect(pages()).toBe('calc(var(--mini-bar-h) + 15px + var(--safe-bottom))');
   });
 });
 

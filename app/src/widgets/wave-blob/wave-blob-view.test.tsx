@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WaveBlob } from './wave-blob.tsx';
 import { UNBOUNDED_SIZE_MESSAGE } from './wave-paint.ts';
+import { BLEED } from './wave-loop.ts';
 
 let frames: Map<number, FrameRequestCallback>;
 let nextId: number;
@@ -108,11 +109,19 @@ describe('WaveBlob view', () => {
     expect(container.textContent).toBe(UNBOUNDED_SIZE_MESSAGE);
   });
 
-  it('sizes the canvas at the device pixel ratio with room for the largest blob', () => {
-    vi.stubGlobal('devicePixelRatio', 3);
+  it.each([
+    [1, 1],
+    [2, 2],
+    // Past 2 device pixels per pixel the soft edge looks the same, so the store stops growing.
+    [3, 2],
+  ])('at pixel ratio %i sizes the canvas at %i with just room for the largest blob', (dpr, ratio) => {
+    vi.stubGlobal('devicePixelRatio', dpr);
     const { container } = render(<WaveBlob blobCount={2} speedFactor={1} amplitude={6000} />);
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
-    expect([canvas.width, canvas.height]).toEqual([Math.round(288 * 1.2 * 3), Math.round(288 * 1.2 * 3)]);
-    expect(canvas.style.width).toBe(`${288 * 1.2}px`);
+    const side = Math.round(288 * (1 + 2 * BLEED) * ratio);
+    expect([canvas.width, canvas.height]).toEqual([side, side]);
+    expect(canvas.style.width).toBe(`${288 * (1 + 2 * BLEED)}px`);
+    // The largest blob (0.4 of the width at scale 1.3) still fits inside the canvas.
+    expect(0.4 * 1.3).toBeLessThanOrEqual(0.5 + BLEED);
   });
 });

@@ -1,8 +1,11 @@
-// The self-running wave blob view: a canvas at the device pixel ratio, drawn by one animation-frame
-// loop that rests while the view is off screen or the page is hidden.
+// The self-running wave blob view: a canvas drawn by one animation-frame loop that rests while the
+// view is off screen or the page is hidden. Where the browser can, the loop runs on a worker that
+// owns the canvas, so the page's main thread does no drawing at all.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugLog } from '../../platform/debug-log.ts';
-import { checkBounded, createBlobs, UNBOUNDED_SIZE_MESSAGE, WavePaint } from './wave-paint.ts';
+import { checkBounded, UNBOUNDED_SIZE_MESSAGE, type WavePaintOptions } from './wave-paint.ts';
+import { BLEED, WaveLoop } from './wave-loop.ts';
+import type { WaveWorkerMessage } from './wave-blob.worker.ts';
 import './wave-blob.css';
 
 export interface WaveBlobProps {
@@ -13,115 +16,134 @@ export interface WaveBlobProps {
   style?: CSSProperties;
 }
 
-/** Motion advances in 60 Hz steps, so the blob wobbles at one pace on every display. */
-export const FRAME_MS = 1000 / 60;
-const MAX_CATCH_UP_STEPS = 4;
-// Lets a frame that comes slightly early still count, so display jitter never skips a step.
-const FRAME_SLACK_MS = 4;
-// The canvas reaches past the box so a blob at its largest scale is never clipped by the canvas edge.
-const BLEED = 0.1;
-
-/** How many motion steps a frame takes, given the time carried over from earlier frames. */
-export function frameSteps(carriedMs: number): { steps: number; carriedMs: number } {
-  const steps = Math.floor((carriedMs + FRAME_SLACK_MS) / FRAME_MS);
-  if (steps <= 0) return { steps: 0, carriedMs };
-  const left = carriedMs - steps * FRAME_MS;
-  if (steps > MAX_CATCH_UP_STEPS) return { steps: MAX_CATCH_UP_STEPS, carriedMs: 0 };
-  return { steps, carriedMs: left };
-}
+export { FRAME_MS, frameSteps } from './wave-loop.ts';
 
 function prefersReducedMotion(): MediaQueryList | null {
   return typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+}
+
+/** The loop's controls, whether it runs here or on a worker. */
+interface LoopHandle {
+  setSize(width: number, height: number, devicePixelRatio: number): void;
+  setOptions(options: WavePaintOptions): void;
+  setRunning(on: boolean): void;
+  dispose(): void;
+}
+
+function canDrawOnWorker(cv: HTMLCanvasElement): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof cv.transferControlToOffscreen === 'function'
+  );
+}
+
+function workerLoop(
+  cv: HTMLCanvasElement,
+  blobCount: number,
+  options: WavePaintOptions,
+  onError: () => void,
+): LoopHandle | null {
+  let worker: Worker;
+  let canvas: OffscreenCanvas;
+  try {
+    canvas = cv.transferControlToOffscreen();
+    worker = new Worker(new URL('./wave-blob.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  const send = (m: WaveWorkerMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
+  worker.onmessage = () => onError();
+  send({ kind: 'start', canvas, blobCount, options }, [canvas]);
+  return {
+    setSize: (width, height, devicePixelRatio) => send({ kind: 'size', width, height, devicePixelRatio }),
+    setOptions: (o) => send({ kind: 'options', options: o }),
+    setRunning: (on) => send({ kind: 'running', on }),
+    dispose: () => worker.terminate(),
+  };
+}
+
+function pageLoop(
+  cv: HTMLCanvasElement,
+  blobCount: number,
+  options: WavePaintOptions,
+  onError: () => void,
+): LoopHandle | null {
+  const ctx = cv.getContext('2d');
+  if (!ctx) return null;
+  const loop = new WaveLoop(
+    cv,
+    ctx,
+    { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
+    blobCount,
+    options,
+    onError,
+    () => document.visibilityState !== 'hidden',
+  );
+  return {
+    setSize: (w, h, r) => loop.setSize(w, h, r),
+    setOptions: (o) => loop.setOptions(o),
+    setRunning: (on) => loop.setRunning(on),
+    dispose: () => loop.setRunning(false),
+  };
 }
 
 export function WaveBlob({ blobCount, speedFactor, amplitude, className, style }: WaveBlobProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [sizeError, setSizeError] = useState(false);
-  const painter = useRef<WavePaint | null>(null);
+  const loopRef = useRef<LoopHandle | null>(null);
   const options = useRef({ speedFactor, amplitude });
   options.current = { speedFactor, amplitude };
+  const motion = useRef<MediaQueryList | null>(null);
+  const currentOptions = (): WavePaintOptions => ({
+    ...options.current,
+    soft: motion.current?.matches === true,
+  });
+
+  // A new speed or amplitude reaches the loop wherever it runs.
+  useEffect(() => {
+    loopRef.current?.setOptions({ speedFactor, amplitude, soft: motion.current?.matches === true });
+  }, [speedFactor, amplitude]);
 
   useEffect(() => {
     const el = box.current;
     const cv = canvas.current;
-    const ctx = cv?.getContext('2d') ?? null;
     if (!el || !cv) return;
-    const motion = prefersReducedMotion();
-    const paint = new WavePaint(createBlobs(blobCount), {
-      ...options.current,
-      soft: motion?.matches === true,
-    });
-    painter.current = paint;
-    let width = 0;
-    let height = 0;
-    let dpr = 1;
+    motion.current = prefersReducedMotion();
+    const onError = () => setSizeError(true);
+    const loop =
+      (canDrawOnWorker(cv) ? workerLoop(cv, blobCount, currentOptions(), onError) : null) ??
+      pageLoop(cv, blobCount, currentOptions(), onError);
+    loopRef.current = loop;
     let onScreen = true;
-    let raf = 0;
-    let last: number | null = null;
-    let carried = 0;
+    let sized = false;
 
     const measure = () => {
       const r = el.getBoundingClientRect();
-      width = r.width;
-      height = r.height;
-      dpr = Math.max(1, Math.min(globalThis.devicePixelRatio || 1, 3));
       try {
-        checkBounded(width, height);
+        checkBounded(r.width, r.height);
         setSizeError(false);
       } catch {
         debugLog(UNBOUNDED_SIZE_MESSAGE);
         setSizeError(true);
+        sized = false;
+        loop?.setRunning(false);
         return;
       }
-      cv.style.left = `${-width * BLEED}px`;
-      cv.style.top = `${-height * BLEED}px`;
-      cv.style.width = `${width * (1 + 2 * BLEED)}px`;
-      cv.style.height = `${height * (1 + 2 * BLEED)}px`;
-      const w = Math.round(width * (1 + 2 * BLEED) * dpr);
-      const h = Math.round(height * (1 + 2 * BLEED) * dpr);
-      if (cv.width !== w) cv.width = w;
-      if (cv.height !== h) cv.height = h;
+      cv.style.left = `${-r.width * BLEED}px`;
+      cv.style.top = `${-r.height * BLEED}px`;
+      cv.style.width = `${r.width * (1 + 2 * BLEED)}px`;
+      cv.style.height = `${r.height * (1 + 2 * BLEED)}px`;
+      loop?.setSize(r.width, r.height, globalThis.devicePixelRatio || 1);
+      sized = true;
+      update();
     };
 
-    const running = () => onScreen && document.visibilityState !== 'hidden' && ctx !== null;
+    const update = () => loop?.setRunning(sized && onScreen && document.visibilityState !== 'hidden');
 
-    const frame = (now: number) => {
-      raf = 0;
-      if (!running()) return;
-      let steps = 1;
-      if (last !== null) {
-        const next = frameSteps(carried + (now - last));
-        steps = next.steps;
-        carried = next.carriedMs;
-      }
-      last = now;
-      if (steps > 0 && ctx && width > 0 && height > 0) {
-        paint.setOptions({ ...options.current, soft: motion?.matches === true });
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, cv.width, cv.height);
-        ctx.setTransform(dpr, 0, 0, dpr, width * BLEED * dpr, height * BLEED * dpr);
-        try {
-          paint.paint(ctx as unknown as Parameters<WavePaint['paint']>[0], width, height, steps);
-        } catch {
-          setSizeError(true);
-          return;
-        }
-      }
-      schedule();
-    };
-
-    const schedule = () => {
-      if (raf === 0 && running()) raf = requestAnimationFrame(frame);
-    };
-
-    const resume = () => {
-      // Time spent off screen is not made up for: the blob picks up where it stopped.
-      last = null;
-      carried = 0;
-      schedule();
-    };
-
+    const onMotion = () => loop?.setOptions(currentOptions());
+    motion.current?.addEventListener?.('change', onMotion);
     measure();
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     resize?.observe(el);
@@ -129,24 +151,21 @@ export function WaveBlob({ blobCount, speedFactor, amplitude, className, style }
       typeof IntersectionObserver === 'function'
         ? new IntersectionObserver((entries) => {
             onScreen = entries[entries.length - 1]?.isIntersecting ?? true;
-            if (onScreen) resume();
+            update();
           })
         : null;
     io?.observe(el);
-    const onVisibility = () => {
-      if (document.visibilityState !== 'hidden') resume();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    schedule();
+    document.addEventListener('visibilitychange', update);
 
     return () => {
-      if (raf !== 0) cancelAnimationFrame(raf);
-      raf = 0;
       onScreen = false;
+      loop?.setRunning(false);
+      loop?.dispose();
       resize?.disconnect();
       io?.disconnect();
-      document.removeEventListener('visibilitychange', onVisibility);
-      painter.current = null;
+      motion.current?.removeEventListener?.('change', onMotion);
+      document.removeEventListener('visibilitychange', update);
+      loopRef.current = null;
     };
   }, [blobCount]);
 

@@ -1,0 +1,71 @@
+// Text answers are sent brotli- or gzip-compressed when the client accepts it: the built app's files
+// from the copies the build compressed ahead of time, JSON and pages compressed as they are sent.
+// Media are never compressed here (pictures and sounds are compressed already).
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { IncomingMessage } from 'node:http';
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** Bodies smaller than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** The encodings a request accepts, best first ("q=0" refuses one). */
+export function acceptedEncodings(req: IncomingMessage): ContentEncoding[] {
+  const header = req.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    accepted.set(name, q);
+  }
+  const ok = (name: ContentEncoding) => {
+    const q = accepted.get(name) ?? accepted.get('*');
+    return q !== undefined && q > 0;
+  };
+  return (['br', 'gzip'] as const).filter(ok);
+}
+
+export function compress(body: Buffer, encoding: ContentEncoding): Buffer {
+  if (encoding === 'br') {
+    // A middle quality: most of brotli's gain at a cost a request can pay as it is answered.
+    return brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+  }
+  return gzipSync(body, { level: 6 });
+}
+
+/** A body with its compressed forms, each made once when first asked for. */
+export class CompressibleBody {
+  private readonly encoded = new Map<ContentEncoding, Buffer>();
+
+  constructor(readonly raw: Buffer) {}
+
+  /** The form to send for a request, and its encoding (none for small bodies). */
+  forRequest(req: IncomingMessage): { body: Buffer; encoding: ContentEncoding | null } {
+    if (this.raw.length < COMPRESS_MIN_BYTES) return { body: this.raw, encoding: null };
+    const encoding = acceptedEncodings(req)[0];
+    if (!encoding) return { body: this.raw, encoding: null };
+    let body = this.encoded.get(encoding);
+    if (!body) {
+      body = compress(this.raw, encoding);
+      this.encoded.set(encoding, body);
+    }
+    return { body, encoding };
+  }
+}
+
+/** The headers of a compressible answer: its encoding, and Vary so caches keep the forms apart. */
+export function encodingHeaders(encoding: ContentEncoding | null): Record<string, string> {
+  return encoding ? { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } : { Vary: 'Accept-Encoding' };
+}
