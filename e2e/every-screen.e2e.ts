@@ -143,6 +143,16 @@ async function faults(page: Page): Promise<string[]> {
 }
 
 async function check(page: Page, shape: Shape, name: string, opts: { axe?: boolean } = {}): Promise<void> {
+  // A page still sliding or fading in is judged against what lies beneath it; wait for every
+  // animation that ends (looping ones never do) before looking.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await shot(page, shape, name);
   expect.soft(await faults(page), `${shape.name} ${name}`).toEqual([]);
   if (shape.name === '390x844' && opts.axe !== false) {

@@ -100,6 +100,8 @@ describe('BreatheView', () => {
     // The finger that ended the exercise lifts over the start button: that click starts nothing.
     const startBtn = screen.getByRole('button', { name: '开始呼吸' });
     fireEvent.pointerUp(window, { pointerId: 1 });
+    // A finger's click follows touchend, a task or more after pointerup.
+    act(() => void vi.advanceTimersByTime(30));
     act(() => startBtn.click());
     act(() => void vi.advanceTimersByTime(10));
     expect(screen.getByRole('button', { name: '开始呼吸' })).toBeTruthy();

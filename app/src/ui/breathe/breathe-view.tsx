@@ -146,20 +146,39 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
 
   // A press that ends the exercise is still down when the start button takes the stop button's
   // place; the click of that same press must not start a new exercise.
+  // A finger's click comes after touchend, a task or more after pointerup, so the press stays
+  // active until that click has passed (or, when none follows, a moment later).
   const pressActive = useRef(false);
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
+    const clear = () => {
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
+      releaseTimer.current = undefined;
+      pressActive.current = false;
+    };
     const release = () => {
-      if (pressActive.current) setTimeout(() => (pressActive.current = false), 0);
+      if (!pressActive.current) return;
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
+      releaseTimer.current = setTimeout(clear, 500);
+    };
+    const afterClick = () => {
+      if (pressActive.current && releaseTimer.current) setTimeout(clear, 0);
     };
     window.addEventListener('pointerup', release, true);
     window.addEventListener('pointercancel', release, true);
+    window.addEventListener('click', afterClick, true);
     return () => {
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
       window.removeEventListener('pointerup', release, true);
       window.removeEventListener('pointercancel', release, true);
+      window.removeEventListener('click', afterClick, true);
     };
   }, []);
 
   const pressDown = (e: PointerEvent<HTMLButtonElement>) => {
+    // A new press is active until its own release, whatever an earlier release had scheduled.
+    if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    releaseTimer.current = undefined;
     pressActive.current = true;
     debugLog('手势按下');
     e.currentTarget.setPointerCapture?.(e.pointerId);
