@@ -162,6 +162,18 @@ describe('player events', () => {
       ['no data at all', 'notifyPlay', null],
       ['data as a nested map', 'notifyPlay', { data: { audioKey: 'k' } }],
       ['a timer that is not text', 'notifyTimer', 42],
+      [
+        'a mix whose layer has no sound id',
+        'notifyPlay',
+        {
+          data: JSON.stringify({
+            audioKey: 'mix2',
+            audioTitle: 't',
+            audioType: 1,
+            whiteNoiseAudioList: [{}],
+          }),
+        },
+      ],
     ])('%s changes nothing', async (_label, method, args) => {
       await send('notifyPlay', data(mix('mix1', [noise(1, 30)])));
       await send('notifyTimer', '10:00');

@@ -65,6 +65,15 @@ function handle(method: string, args: ChannelValue): null {
       debugLog('收到的播放数据JSON：', text);
       const vo = decodePlayHistory(text);
       debugLog('转换后的JSON对象：', vo.audioTitle);
+      // A layer that cannot be read fails the event before anything on screen changes.
+      if (vo.audioType === WHITE_NOISE_TYPE)
+        for (const layer of vo.whiteNoiseAudioList ?? []) {
+          try {
+            void layer.audioId;
+          } catch (e) {
+            throw badArgs(`a mix layer is not a sound record: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
       notifier.notifyPlay(vo);
       if (vo.audioType === WHITE_NOISE_TYPE) {
         const layers = vo.whiteNoiseAudioList;
