@@ -91,8 +91,9 @@ describe('WORKERS=2', () => {
       .poll(() => /running at http:\/\/\S+ \(2 processes\)/.test(stdout), { timeout: 30_000 })
       .toBe(true);
     const base = /running at (http:\/\/\S+)\//.exec(stdout)![1];
+    // A process replaced during start-up lingers a moment before the primary reaps it.
+    await expect.poll(() => childrenOf(child.pid!).length, { timeout: 10_000 }).toBe(2);
     const workers = childrenOf(child.pid!);
-    expect(workers).toHaveLength(2);
 
     const login = await post(base, 'login?type=2&openid=cluster&name=c');
     const uid = (login.body.data as { uid: number }).uid;
