@@ -24,7 +24,10 @@ function childrenOf(pid: number): number[] {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(entry));
+      // The service's own processes (a reaped-late one has no command line left), not helpers a
+      // process may run as its children.
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === pid && (command === '' || command.includes('main.ts'))) found.push(Number(entry));
     } catch {
       // gone meanwhile
     }
