@@ -379,12 +379,12 @@ function mediaRefs(data: unknown): MediaRef[] {
   const top = obj(data);
   if (!top) return refs;
   take(top, [], [[['userAvatar'], 'picture']]);
-  for (const spec of MEDIA_FIELDS) {
-    list(top[spec.list]).forEach((item, i) => {
-      if (spec.inner === undefined) take(item, [spec.list, i], spec.fields);
+  for (const field of MEDIA_FIELDS) {
+    list(top[field.list]).forEach((item, i) => {
+      if (field.inner === undefined) take(item, [field.list, i], field.fields);
       else
-        list(obj(item)?.[spec.inner]).forEach((sub, j) =>
-          take(sub, [spec.list, i, spec.inner!, j], spec.fields),
+        list(obj(item)?.[field.inner]).forEach((sub, j) =>
+          take(sub, [field.list, i, field.inner!, j], field.fields),
         );
     });
   }
