@@ -5,12 +5,14 @@ import { openDatabase } from './database.ts';
 import { postgresMigrations } from './migrations.ts';
 import { PostgresStorage } from './pg-storage.ts';
 import { SqliteStorage } from './sqlite-storage.ts';
+import { DatabaseUnavailable } from './unavailable.ts';
 import { isPostgresUrl, type Storage } from './storage.ts';
 
 export interface StorageTarget {
   /** A postgres:// URL; anything else (or nothing) means the SQLite file. */
   databaseUrl?: string;
   sqliteFile: string;
+  /** Connections per process; by default PG_POOL_SIZE, else 10. */
   poolSize?: number;
   onError?: (error: Error) => void;
 }
@@ -25,7 +27,8 @@ export async function openStorage(target: StorageTarget): Promise<Storage> {
       await migratePostgres(storage);
     } catch (error) {
       await storage.close();
-      throw error;
+      // Start-up is no request: the operator reads the driver's own words, not the user's "busy".
+      throw error instanceof DatabaseUnavailable ? new Error(error.detail, { cause: error.cause }) : error;
     }
     return storage;
   }
