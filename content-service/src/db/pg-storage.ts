@@ -97,7 +97,7 @@ export class PostgresStorage implements Storage {
   readonly tuning: PostgresTuning;
 
   constructor(
-    url: string,
+    private readonly url: string,
     options: { poolSize?: number; pooler?: PoolerMode; onError?: (error: Error) => void } = {},
   ) {
     const fromEnv = postgresTuning(process.env);
@@ -191,6 +191,71 @@ export class PostgresStorage implements Storage {
       client.off('error', onError);
       client.release(broken);
     }
+  }
+
+  /**
+   * Holds one connection of its own that LISTENs on `channel`, made again (after a growing pause)
+   * whenever the server drops it. `onListening` runs each time it listens anew, since notifications
+   * sent while it was away are lost. Returns the stopper.
+   */
+  listen(
+    channel: string,
+    handlers: {
+      onNotify: (payload: string) => void;
+      onListening: () => void;
+      onError: (error: Error) => void;
+    },
+  ): () => Promise<void> {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    let stopped = false;
+    let client: pg.Client | undefined;
+    let pause = 100;
+    let timer: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      timer = undefined;
+      if (stopped) return;
+      const c = new pg.Client({ connectionString: this.url, types, connectionTimeoutMillis: 5000 });
+      let dropped = false;
+      const retry = (error?: Error): void => {
+        if (dropped) return;
+        dropped = true;
+        if (client === c) client = undefined;
+        void c.end().catch(() => {});
+        if (stopped) return;
+        if (error) handlers.onError(error);
+        timer = setTimeout(() => void connect(), pause);
+        timer.unref();
+        pause = Math.min(pause * 2, 5000);
+      };
+      c.on('error', retry);
+      c.on('end', () => retry(new Error('the listening connection ended')));
+      c.on('notification', (message) => {
+        if (message.channel === channel) handlers.onNotify(message.payload ?? '');
+      });
+      try {
+        await c.connect();
+        await c.query(`LISTEN ${channel}`);
+      } catch (error) {
+        retry(error as Error);
+        return;
+      }
+      if (stopped) {
+        dropped = true;
+        await c.end().catch(() => {});
+        return;
+      }
+      client = c;
+      pause = 100;
+      handlers.onListening();
+    };
+    void connect();
+    return async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      const c = client;
+      client = undefined;
+      await c?.end().catch(() => {});
+    };
   }
 
   /** Connections in use, idle and waited for, for the metrics. */

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScratchPostgres, type ScratchPostgres } from '../../../scripts/postgres.mjs';
 import { testEngine } from '../testing/service-harness.ts';
+import { watchCatalogueVersion } from './catalogue-version.ts';
+import { openStorage } from './open-storage.ts';
 import { PostgresStorage } from './pg-storage.ts';
 import { classifyDatabaseError, DatabaseUnavailable } from './unavailable.ts';
 
@@ -60,6 +62,32 @@ describe.runIf(testEngine() === 'postgres')('a PostgreSQL server that stops and 
       expect(Number(await storage.transaction((tx) => tx.value('SELECT 4')))).toBe(4);
     } finally {
       await storage.close();
+    }
+  }, 60_000);
+
+  it('hears of every catalogue change without polling, also after the server restarted', async () => {
+    const storage = await openStorage({ databaseUrl: server.url(), sqliteFile: '' });
+    const other = await openStorage({ databaseUrl: server.url(), sqliteFile: '' });
+    const version = await watchCatalogueVersion(storage, { intervalMs: 60_000 });
+    const seen: string[] = [];
+    version.onChange((v) => void seen.push(v));
+    const bump = (v: string) => other.run("UPDATE meta SET value = ? WHERE key = 'catalogue_version'", [v]);
+    try {
+      await bump('41');
+      await expect.poll(() => version.current(), { timeout: 3000 }).toBe('41');
+      await server.restart({ downMs: 200 });
+      // Changed before the listening connection is back: read when it listens again.
+      await expect
+        .poll(async () => (await bump('42').catch(() => null)) !== null, { timeout: 5000 })
+        .toBe(true);
+      await expect.poll(() => version.current(), { timeout: 8000 }).toBe('42');
+      await bump('43');
+      await expect.poll(() => version.current(), { timeout: 3000 }).toBe('43');
+      expect(seen).toEqual(['41', '42', '43']);
+    } finally {
+      version.stop();
+      await storage.close();
+      await other.close();
     }
   }, 60_000);
 
