@@ -1,6 +1,7 @@
 // Service settings from the command line and the environment, with the defaults of a local run.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { mediaGraceMs } from './catalogue/media-store.ts';
 import { postgresTuning, TuningError, type PostgresTuning } from './db/pg-tuning.ts';
 
 export interface ServiceSettings {
@@ -11,6 +12,8 @@ export interface ServiceSettings {
   databaseUrl: string | undefined;
   /** Connections per process and the pooler in front of the server (PG_POOL_SIZE, PG_POOLER). */
   postgres: PostgresTuning;
+  /** How long media files an import replaced are still served (MEDIA_GRACE_HOURS, default 24). */
+  mediaGraceMs: number;
   /** One media folder shared by every process; unset: inside the data dir. */
   mediaDir: string | undefined;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
@@ -55,6 +58,7 @@ export const defaultSettings: ServiceSettings = {
   dataDir: resolve(PACKAGE_DIR, 'data'),
   databaseUrl: undefined,
   postgres: postgresTuning({}),
+  mediaGraceMs: mediaGraceMs({}),
   mediaDir: undefined,
   workers: 1,
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
@@ -108,6 +112,14 @@ function tuning(env: NodeJS.ProcessEnv): PostgresTuning {
   } catch (error) {
     if (error instanceof TuningError) throw new SettingsError(error.message);
     throw error;
+  }
+}
+
+function grace(env: NodeJS.ProcessEnv): number {
+  try {
+    return mediaGraceMs(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
   }
 }
 
@@ -211,6 +223,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     postgres: tuning(env),
+    mediaGraceMs: grace(env),
     mediaDir: mediaDir ? resolve(mediaDir) : undefined,
     workers: workerCount(flagValue(argv, 'workers') ?? env.WORKERS),
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,

@@ -16,6 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { tempPath } from '../catalogue/media-store.ts';
 import { copySqliteToPostgres } from './copy-data.ts';
 import { migrations } from './migrations.ts';
 import { openStorage } from './open-storage.ts';
@@ -95,7 +96,7 @@ export function copyMediaStore(from: string, to: string): number {
     copied++;
     // Content-addressed: a file of that name already holds these bytes.
     if (existsSync(target)) continue;
-    const temp = join(to, `.${name}.${process.pid}.restore.tmp`);
+    const temp = tempPath(to, name);
     copyFileSync(join(from, name), temp, constants.COPYFILE_FICLONE);
     renameSync(temp, target);
   }
