@@ -100,10 +100,12 @@ describe('parseSettings', () => {
       DATABASE_URL: 'postgres://navena:pw@db:5432/navena',
       PG_POOL_SIZE: '4',
       PG_POOLER: 'transaction',
+      MEDIA_GRACE_HOURS: '0.5',
     });
     expect(s).toMatchObject({
       databaseUrl: 'postgres://navena:pw@db:5432/navena',
       postgres: { poolSize: 4, pooler: 'transaction' },
+      mediaGraceMs: 1_800_000,
       workers: 4,
       mediaDir: '/srv/media',
     });
@@ -116,6 +118,8 @@ describe('parseSettings', () => {
     [[], { PG_POOL_SIZE: '0' }],
     [[], { PG_POOL_SIZE: 'lots' }],
     [[], { PG_POOLER: 'session' }],
+    [[], { MEDIA_GRACE_HOURS: '-1' }],
+    [[], { MEDIA_GRACE_HOURS: 'a day' }],
     [[], { WORKERS: '0' }],
     [['--workers', 'many'], {}],
     [[], { SIGNIN: 'trust-me' }],

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { mediaGraceMs } from './catalogue/media-store.ts';
 import { postgresTuning, TuningError, type PostgresTuning } from './db/pg-tuning.ts';
 
 export interface ServiceSettings {
@@ -12,6 +13,8 @@ export interface ServiceSettings {
   databaseUrl: string | undefined;
   /** Connections per process and the pooler in front of the server (PG_POOL_SIZE, PG_POOLER). */
   postgres: PostgresTuning;
+  /** How long media files an import replaced are still served (MEDIA_GRACE_HOURS, default 24). */
+  mediaGraceMs: number;
   /** One media folder shared by every process; unset: inside the data dir. */
   mediaDir: string | undefined;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
@@ -64,6 +67,7 @@ export const defaultSettings: ServiceSettings = {
   dataDir: resolve(PACKAGE_DIR, 'data'),
   databaseUrl: undefined,
   postgres: postgresTuning({}),
+  mediaGraceMs: mediaGraceMs({}),
   mediaDir: undefined,
   workers: 1,
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
@@ -121,6 +125,14 @@ function tuning(env: NodeJS.ProcessEnv): PostgresTuning {
   } catch (error) {
     if (error instanceof TuningError) throw new SettingsError(error.message);
     throw error;
+  }
+}
+
+function grace(env: NodeJS.ProcessEnv): number {
+  try {
+    return mediaGraceMs(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
   }
 }
 
@@ -259,6 +271,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     postgres: tuning(env),
+    mediaGraceMs: grace(env),
     mediaDir: mediaDir ? resolve(mediaDir) : undefined,
     workers: workerCount(flagValue(argv, 'workers') ?? env.WORKERS),
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,
