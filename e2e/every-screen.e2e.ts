@@ -417,16 +417,29 @@ for (const shape of SHAPES) {
       timeout: 15_000,
     });
     await check(page, shape, 'white-noise');
-    if (fingers) {
-      const noise = page.locator('[data-route="white-noise"]');
+    const noise = page.locator('[data-route="white-noise"]');
+    if (fingers)
       await takesFingertip(noise.locator('.stb-pill .stb-tab').nth(1), 'a white-noise category tab');
-      const rain = noise.locator('.wn-tile').first();
-      await tap(page, rain.locator('.wn-tile-tap'));
-      const slider = rain.getByRole('slider');
-      await expect(slider).toBeVisible({ timeout: 10_000 });
-      await takesFingertip(slider, 'a tile volume slider', 'top');
-      await tap(page, rain.locator('.wn-tile-tap'));
-    }
+    // A sound in the mix: its slider takes a fingertip, and the mix's player keeps 白噪音自由组合 clear
+    // of the control row on every shape.
+    const rain = noise.locator('.wn-tile').first();
+    await tap(page, rain.locator('.wn-tile-tap'));
+    const slider = rain.getByRole('slider');
+    await expect(slider).toBeVisible({ timeout: 10_000 });
+    await check(page, shape, 'white-noise-mix');
+    if (fingers) await takesFingertip(slider, 'a tile volume slider', 'top');
+    await tap(page, noise.locator('[data-player-bar="list"] .mini-player-title'));
+    const add = page.locator('[data-player-view] .player-add-layer');
+    await expect(add).toBeVisible({ timeout: 10_000 });
+    await check(page, shape, 'mix-player');
+    const addTaken = await add.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return b.bottom <= innerHeight && !!hit && el.contains(hit);
+    });
+    expect.soft(addTaken, '白噪音自由组合 takes a tap at its centre').toBe(true);
+    await back(page);
+    await tap(page, rain.locator('.wn-tile-tap'));
     await back(page);
 
     await tap(page, page.getByRole('button', { name: '呼吸', exact: true }).first());
