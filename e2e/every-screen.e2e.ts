@@ -90,6 +90,14 @@ async function faults(page: Page): Promise<string[]> {
     const routes = [...document.querySelectorAll<HTMLElement>('.nav-route')].filter(
       (r) => !r.hasAttribute('inert') && !r.closest('[inert]'),
     );
+    // Seen on screen: drawn, whether or not a screen reader is told it (a tile's chips are not).
+    const seen = (el: Element) => {
+      if (el.closest('[inert],.sr-only,.nav-route[aria-hidden="true"]')) return false;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || s.display === 'none') return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
     const live = (el: Element) => {
       if (el.closest('[inert],[aria-hidden="true"],.sr-only')) return false;
       const s = getComputedStyle(el);
@@ -130,7 +138,7 @@ async function faults(page: Page): Promise<string[]> {
       for (let t = walker.nextNode(); t; t = walker.nextNode()) {
         if (!t.textContent || t.textContent.trim() === '') continue;
         const parent = t.parentElement;
-        if (!parent || !live(parent)) continue;
+        if (!parent || !seen(parent)) continue;
         const range = document.createRange();
         range.selectNodeContents(t);
         const tr = range.getBoundingClientRect();
@@ -153,6 +161,7 @@ async function faults(page: Page): Promise<string[]> {
           });
         }
         texts.push({ node: t, rects: [...range.getClientRects()], shown, slack });
+        if (!live(parent)) continue;
         let el: HTMLElement | null = parent;
         for (let depth = 0; el && el !== route && depth < 5; depth++, el = el.parentElement) {
           const s = getComputedStyle(el);
@@ -406,7 +415,10 @@ for (const shape of SHAPES) {
     // Arrow keys move along the tab bar.
     await tab(page, 'home').focus();
     await page.keyboard.press('ArrowRight');
-    await expect(tab(page, 'category')).toBeFocused();
+    await expect.soft(tab(page, 'category')).toBeFocused();
+    await expect.soft(tab(page, 'category')).toHaveAttribute('aria-selected', 'true');
+    if ((await tab(page, 'category').getAttribute('aria-selected')) !== 'true')
+      await tap(page, tab(page, 'category'));
 
     await expect(page.locator('.category-view .audio-tile').first()).toBeVisible({ timeout: 15_000 });
     await check(page, shape, 'list');
