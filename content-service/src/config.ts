@@ -57,6 +57,8 @@ export type SignInSettings =
       tokenUrl: string;
       userInfoUrl: string;
       redirectUri: string;
+      /** Both provider calls, bodies included, must be done within this (default 8 s). */
+      timeoutMs?: number;
     };
 
 const PACKAGE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
