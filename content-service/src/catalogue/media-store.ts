@@ -238,6 +238,11 @@ export class MediaStore {
     return this.bySource.get(publicPath.slice('/media/'.length));
   }
 
+  /** One file the catalogue names, to ask a media origin for. */
+  anyPath(): string | undefined {
+    return this.types.keys().next().value;
+  }
+
   /**
    * Stored files the catalogue names that are not in the folder (a host with a media folder of its
    * own, a copy that missed them); looked at again at most every `maxAgeMs`.

@@ -83,8 +83,11 @@ export class ServiceMetrics {
         },
       });
     }
-    // A worker answers its primary's requests for these figures.
-    if (cluster.isWorker) AggregatorRegistry.setRegistries([this.registry]);
+    // A worker answers its primary's requests for these figures (making one adds that listener).
+    if (cluster.isWorker) {
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([this.registry]);
+    }
   }
 
   /** `code`: the envelope's code for API calls, otherwise none. */
