@@ -15,6 +15,8 @@ import type { ManifestInput } from './manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
 import { mediaStoreDir, MediaStore } from './media-store.ts';
 import { AUDIO_TYPES, extensionOf } from './probe.ts';
+import { derivedDir, readDerivedIndex } from './pictures.ts';
+import sharp from 'sharp';
 import { silentLogger } from '../log.ts';
 import { startServer } from '../server.ts';
 
@@ -182,12 +184,20 @@ function dump(db: ContentDatabase): Record<string, unknown[]> {
   );
 }
 
+/** The originals in the store, then the folders of their smaller sizes as derived/<sha256>. */
 const storedFiles = (s: Service): string[] => {
-  try {
-    return readdirSync(mediaStoreDir(s.dataDir)).sort();
-  } catch {
-    return [];
-  }
+  const list = (dir: string): string[] => {
+    try {
+      return readdirSync(dir).sort();
+    } catch {
+      return [];
+    }
+  };
+  const store = mediaStoreDir(s.dataDir);
+  return [
+    ...list(store).filter((n) => n !== 'derived'),
+    ...list(join(store, 'derived')).map((n) => `derived/${n}`),
+  ];
 };
 
 async function refusal(s: Service, dir: string, options?: ImportOptions): Promise<CatalogueRefused> {
@@ -242,7 +252,9 @@ describe('importing a folder of real-format media', () => {
     const wav = media.resolve((await store.whiteNoiseSounds(1))[0].url);
     expect(wav?.contentType).toBe('audio/wav');
     expect(readFileSync(wav!.file).equals(readFileSync(join(FIXTURES, 'tone.wav')))).toBe(true);
-    expect(storedFiles(s)).toHaveLength(12);
+    expect(storedFiles(s).filter((n) => !n.startsWith('derived/'))).toHaveLength(12);
+    // Every picture (six distinct files) has its smaller sizes beside it.
+    expect(storedFiles(s).filter((n) => n.startsWith('derived/'))).toHaveLength(6);
     expect(s.raw.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get()).toBe('1');
   });
 
@@ -364,12 +376,6 @@ const broken: Case[] = [
     'pieces[0].cover',
     /without "\.\."/,
   ],
-  [
-    'an SVG with a script',
-    (m) => (m.whiteNoise![0].sounds![0].icon = 'pics/evil.svg'),
-    'whiteNoise[0].sounds[0].icon',
-    /scripts/,
-  ],
 ];
 
 describe('a folder with a problem is refused and changes nothing', () => {
@@ -401,10 +407,6 @@ describe('a folder with a problem is refused and changes nothing', () => {
     tiny.writeUInt32BE(8, 16);
     tiny.writeUInt32BE(8, 20);
     writeFileSync(join(dir, 'pics/tiny.png'), tiny);
-    writeFileSync(
-      join(dir, 'pics/evil.svg'),
-      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><script>alert(1)</script></svg>',
-    );
     // Every case also adds a piece, so an import that went through would show.
     pieces(m).push({
       key: 'new',
@@ -722,6 +724,79 @@ describe('the strict importer refuses what would not play or show', () => {
       { encoding: 'utf8' },
     ).stderr;
     expect(Number(/^\s+I:\s+(-?[\d.]+) LUFS/m.exec(summary)?.[1])).toBeCloseTo(-23, 0);
+  });
+});
+
+describe('pictures', () => {
+  it('stores an SVG only as the PNG drawn from it, whatever it holds', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    // What a filter of SVG text lets through: an entity-escaped javascript: link, a stylesheet fetched
+    // from elsewhere, and a picture inside a data: URL.
+    const inner = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(2)"/>').toString(
+      'base64',
+    );
+    writeFileSync(
+      join(dir, 'pics/evil.svg'),
+      `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 48 48">
+  <style>@import url(http://127.0.0.1:9/steal.css);</style>
+  <a xlink:href="jav&#x61;script:alert(1)"><circle cx="24" cy="24" r="18" fill="#fff"/></a>
+  <image width="10" height="10" href="data:image/svg+xml;base64,${inner}"/>
+</svg>`,
+    );
+    m.whiteNoise![0].sounds![0].icon = 'pics/evil.svg';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const url = s.raw.prepare('SELECT normal_image FROM white_noise_sound').pluck().get() as string;
+    expect(url).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
+    const media = await MediaStore.load(s.db, mediaStoreDir(s.dataDir));
+    const icon = media.resolve(url)!;
+    expect(icon.contentType).toBe('image/png');
+    expect((await sharp(icon.file).metadata()).width).toBe(512);
+    // No stored file is an SVG, so nothing in one can run in a browser.
+    for (const name of storedFiles(s).filter((n) => !n.startsWith('derived/')))
+      expect(readFileSync(join(mediaStoreDir(s.dataDir), name)).toString('latin1')).not.toMatch(
+        /<svg|script/i,
+      );
+    // Export names the drawing as the PNG it is, so the folder imports again.
+    expect(s.raw.prepare('SELECT source FROM media_file WHERE path = ?').pluck().get(url)).toBe(
+      'pics/evil.png',
+    );
+  });
+
+  it('writes the smaller AVIF and WebP sizes beside each original, animated ones as animated WebP', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    await sharp({ create: { width: 500, height: 300, channels: 3, background: '#2b3a67' } })
+      .jpeg()
+      .toFile(join(dir, 'pics/wide.jpg'));
+    m.specials![0].cover = 'pics/wide.jpg';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const storeDir = mediaStoreDir(s.dataDir);
+    const shaOf = (column: string, table: string) =>
+      /([0-9a-f]{64})/.exec(s.raw.prepare(`SELECT ${column} FROM ${table}`).pluck().get() as string)![1];
+    const cover = readDerivedIndex(derivedDir(storeDir, shaOf('image', 'special')))!;
+    expect(cover.variants.map((v) => `${v.width}.${v.format}`)).toEqual(
+      [160, 240, 360, 480, 500].flatMap((w) => [`${w}.avif`, `${w}.webp`]),
+    );
+    const small = await sharp(join(derivedDir(storeDir, shaOf('image', 'special')), '240.avif')).metadata();
+    expect([small.format, small.width, small.height]).toEqual(['heif', 240, 144]);
+    const gif = derivedDir(storeDir, shaOf('video_url', 'home_video'));
+    expect(readDerivedIndex(gif)).toMatchObject({
+      animated: true,
+      variants: [{ width: 80, format: 'webp' }],
+    });
+    expect((await sharp(join(gif, '80.webp'), { animated: true }).metadata()).pages).toBeGreaterThan(1);
+
+    // A picture nothing names any more takes its smaller sizes with it.
+    const before = shaOf('image', 'special');
+    m.specials![0].cover = 'pics/square.png';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    expect(readdirSync(join(storeDir, 'derived'))).not.toContain(before);
   });
 });
 
