@@ -34,6 +34,7 @@ import {
   removeOrphanedDerived,
 } from './pictures.ts';
 import { collectGarbage, mediaStoreDir, publicMediaPath, sha256File, storeFile } from './media-store.ts';
+import { refuseLoss } from './loss-guard.ts';
 import {
   AUDIO_TYPES,
   extensionOf,
@@ -131,6 +132,8 @@ export interface ImportOptions {
   cacheDir?: string;
   /** Recorded in meta "catalogue_origin": the built-in catalogue is brought up to date on start, an operator's never. */
   origin?: 'import' | 'builtin';
+  /** Refuse (ImportWouldDrop) an import that removes much of the catalogue or favoured pieces. */
+  refuseLoss?: boolean;
 }
 
 export class CatalogueRefused extends Error {
@@ -1004,6 +1007,14 @@ async function applyPlan(
         const mark = (owner: [ItemKind, number] | undefined, what: 'added' | 'changed' | 'removed'): void => {
           if (owner) touched.get(owner[0])![what].add(owner[1]);
         };
+        const idsOf = new Map<ItemKind, Set<number>>(ITEM_KINDS.map((k) => [k, new Set<number>()]));
+        for (const t of plan.tables)
+          for (const row of t.rows) {
+            const o = t.owner(row);
+            if (o) idsOf.get(o[0])!.add(o[1]);
+          }
+        if (options.refuseLoss)
+          await refuseLoss(db, { pieces: idsOf.get('piece')!, hosts: idsOf.get('host')! });
         for (const t of plan.tables) await syncTable(db, t, mark);
         const removedPieces = [...touched.get('piece')!.removed];
         const removedHosts = [...touched.get('host')!.removed];
@@ -1046,12 +1057,6 @@ async function applyPlan(
 
         const kinds = {} as Record<ItemKind, Counts>;
         const totals: Counts = { added: 0, updated: 0, removed: 0, unchanged: 0 };
-        const idsOf = new Map<ItemKind, Set<number>>(ITEM_KINDS.map((k) => [k, new Set<number>()]));
-        for (const t of plan.tables)
-          for (const row of t.rows) {
-            const o = t.owner(row);
-            if (o) idsOf.get(o[0])!.add(o[1]);
-          }
         for (const kind of ITEM_KINDS) {
           const t = touched.get(kind)!;
           const present = idsOf.get(kind)!;
