@@ -883,6 +883,75 @@ it('ships the JSON Schema made from the manifest definition', () => {
 });
 
 describe('a running service', () => {
+  it('answers a picture in the format the request names and at the width it asks for', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    await sharp({ create: { width: 500, height: 300, channels: 3, background: '#2b3a67' } })
+      .jpeg()
+      .toFile(join(dir, 'pics/wide.jpg'));
+    m.specials![0].cover = 'pics/wide.jpg';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: s.dataDir,
+      appDist: join(scratch(), 'dist'),
+      logger: silentLogger,
+    });
+    try {
+      const base = `http://127.0.0.1:${running.port}`;
+      const path = (column: string, table: string) =>
+        s.raw.prepare(`SELECT ${column} FROM ${table}`).pluck().get() as string;
+      const cover = path('image', 'special');
+      const get = async (url: string, accept: string, etag?: string) => {
+        const r = await fetch(`${base}${url}`, {
+          headers: { accept, ...(etag ? { 'if-none-match': etag } : {}) },
+        });
+        const body = Buffer.from(await r.arrayBuffer());
+        const meta = r.status === 200 ? await sharp(body, { animated: true }).metadata() : undefined;
+        return {
+          status: r.status,
+          type: r.headers.get('content-type'),
+          vary: r.headers.get('vary'),
+          etag: r.headers.get('etag'),
+          cache: r.headers.get('cache-control'),
+          width: meta?.width,
+          pages: meta?.pages ?? 1,
+          body,
+        };
+      };
+      const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+      const avif = await get(`${cover}?w=200`, browser);
+      expect(avif).toMatchObject({ status: 200, type: 'image/avif', vary: 'Accept', width: 240 });
+      expect(avif.cache).toContain('immutable');
+      const webp = await get(`${cover}?w=200`, 'image/webp,*/*');
+      expect(webp).toMatchObject({ type: 'image/webp', width: 240 });
+      // Native clients and plain fetches get the original, whatever width they ask for.
+      for (const accept of ['*/*', 'image/*', 'image/avif;q=0,image/*']) {
+        const original = await get(`${cover}?w=200`, accept);
+        expect(original).toMatchObject({ type: 'image/jpeg', vary: 'Accept', width: 500 });
+        expect(original.body.equals(readFileSync(join(dir, 'pics/wide.jpg')))).toBe(true);
+      }
+      expect((await get(cover, browser)).width).toBe(500);
+      expect((await get(`${cover}?w=4000`, browser)).width).toBe(500);
+      expect((await get(`${cover}?w=361`, browser)).width).toBe(480);
+      expect((await get(`${cover}?w=abc`, browser)).width).toBe(500);
+      // Each variant has its own validator, and a client revalidates only the one it holds.
+      const original = await get(cover, '*/*');
+      expect(new Set([avif.etag, webp.etag, original.etag, (await get(cover, browser)).etag]).size).toBe(4);
+      expect((await get(`${cover}?w=200`, browser, avif.etag!)).status).toBe(304);
+      expect((await get(`${cover}?w=200`, '*/*', avif.etag!)).status).toBe(200);
+      // The animated backdrop: animated WebP for clients that name it, its GIF for the rest.
+      const gif = path('video_url', 'home_video');
+      expect(await get(gif, browser)).toMatchObject({ type: 'image/webp', pages: 4 });
+      expect(await get(gif, 'image/avif,*/*')).toMatchObject({ type: 'image/gif', pages: 4 });
+    } finally {
+      await running.close();
+    }
+  });
+
   it('serves a new import from its next request, media included, without a restart', async () => {
     const s = service();
     await importCatalogue(s.db, s.dataDir, folder());

@@ -3,7 +3,7 @@
 // to PNG once, so no SVG an operator supplied ever reaches a browser.
 import { Resvg } from '@resvg/resvg-js';
 import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
 
 /** Widths in device pixels a request may ask for with `w`; each picture has those below its own width. */
@@ -122,6 +122,85 @@ function writeAtomically(file: string, data: Buffer): void {
   } finally {
     rmSync(temp, { force: true });
   }
+}
+
+/** Whether an Accept header names a type itself (a wildcard does not count) with a weight above 0. */
+export function acceptsExactly(accept: string | undefined, type: string): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== type) return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * The derived picture to answer with: AVIF or WebP only when the request names it, at the smallest width
+ * at or above `w` (the largest there is when none is that wide; the full width without `w`). Undefined means
+ * the original.
+ */
+export function pickVariant(
+  index: DerivedIndex,
+  accept: string | undefined,
+  w: number | undefined,
+): Variant | undefined {
+  const format = (['avif', 'webp'] as const).find(
+    (f) => acceptsExactly(accept, `image/${f}`) && index.variants.some((v) => v.format === f),
+  );
+  if (!format) return undefined;
+  const widths = index.variants.filter((v) => v.format === format).sort((a, b) => a.width - b.width);
+  if (w === undefined) return widths[widths.length - 1];
+  return widths.find((v) => v.width >= w) ?? widths[widths.length - 1];
+}
+
+export interface DerivedFile {
+  file: string;
+  size: number;
+  contentType: string;
+  mtimeMs: number;
+  /** Strong and distinct per original, width and format. */
+  etag: string;
+}
+
+const indexes = new Map<string, DerivedIndex>();
+
+/**
+ * The derived picture to send instead of the stored original at `file` (a path in the media store), or
+ * undefined for the original itself. Complete sets never change, so their indexes are kept once read.
+ */
+export function derivedFor(
+  file: string,
+  accept: string | undefined,
+  w: number | undefined,
+): DerivedFile | undefined {
+  const sha256 = /^([0-9a-f]{64})\./.exec(basename(file))?.[1];
+  if (!sha256) return undefined;
+  const dir = derivedDir(dirname(file), sha256);
+  let index = indexes.get(dir);
+  if (!index) {
+    index = readDerivedIndex(dir);
+    if (!index) return undefined;
+    indexes.set(dir, index);
+  }
+  const variant = pickVariant(index, accept, w);
+  if (!variant) return undefined;
+  const path = join(dir, variantName(variant));
+  return {
+    file: path,
+    size: variant.bytes,
+    contentType: `image/${variant.format}`,
+    mtimeMs: 0,
+    etag: `"${sha256.slice(0, 32)}-v${DERIVED_VERSION}-${variant.width}.${variant.format}"`,
+  };
+}
+
+/** The `w` query parameter: a width in device pixels, or undefined when absent or not one. */
+export function requestedWidth(url: string): number | undefined {
+  const raw = new URLSearchParams(url.split('?')[1] ?? '').get('w');
+  if (raw === null || !/^\d{1,5}$/.test(raw)) return undefined;
+  const w = Number(raw);
+  return w > 0 ? w : undefined;
 }
 
 /** Removes the derived folders of originals no longer stored beside them. */
