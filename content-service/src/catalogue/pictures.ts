@@ -107,7 +107,13 @@ export function installDerived(from: string, to: string): boolean {
   try {
     cpSync(from, temp, { recursive: true });
     rmSync(to, { recursive: true, force: true });
-    renameSync(temp, to);
+    try {
+      renameSync(temp, to);
+    } catch (error) {
+      // Another process sharing the media folder put the same set in place first.
+      if (readDerivedIndex(to)) return false;
+      throw error;
+    }
     return true;
   } finally {
     rmSync(temp, { recursive: true, force: true });
