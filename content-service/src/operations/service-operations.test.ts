@@ -74,9 +74,10 @@ describe('media where the data is', () => {
   it('an address from before the import leads (301) to the file that replaced it', async () => {
     const h = await harness();
     const cover = await h.service.storage.value<string>(
-      "SELECT path FROM media_file WHERE source = 'cover/a1.svg'",
+      "SELECT path FROM media_file WHERE source = 'cover/a1.png'",
     );
-    expect(cover).toMatch(/^\/media\/c\/[0-9a-f]{64}\.svg$/);
+    // The drawing was imported as the PNG drawn from it; its old .svg address still finds it.
+    expect(cover).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
     const old = await fetch(`${h.base}/media/cover/a1.svg`, { redirect: 'manual' });
     expect(old.status).toBe(301);
     expect(old.headers.get('location')).toBe(cover);
