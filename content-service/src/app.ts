@@ -56,7 +56,15 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** Browser origins besides the service's own that may call the API. */
   allowedOrigins?: readonly string[];
-  trustProxy?: boolean;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
+  /**
+   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records
+   * and redirects point there instead of at this service.
+   */
+  mediaOrigin?: string;
+  /** Further origins the app page may load from or call. */
+  cspOrigins?: readonly string[];
   signIn?: SignInSettings;
   /** Limits on writes; tests pass their own to reach them quickly. */
   rateLimiter?: RateLimiter;
@@ -69,11 +77,6 @@ export interface ServerOptions {
   onCatalogueProgress?: StageProgress;
   /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
   answerCache?: boolean;
-  /**
-   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records
-   * and redirects point there instead of at this service.
-   */
-  mediaOrigin?: string;
   /** /metrics on the public port, for a scraper sending this bearer token; unset: not served there. */
   metricsToken?: string;
 }
@@ -168,8 +171,8 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     requestTimeout: 30_000,
     keepAliveTimeout: 5000,
     return503OnClosing: true,
-    // The peer itself is the client unless the operator says a proxy in front adds its address.
-    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // The peer itself is the client unless it is one of the operator's proxies.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).type(TEXT).send('请求地址无效');
     },
