@@ -1,7 +1,9 @@
 // Scale-out: requests per second and p99 of the content service with 1, 2 and 4 processes
-// (WORKERS) on one PostgreSQL server, 100 clients mixing reads and authenticated writes for 20 s;
-// then a fault run that kill -9s one of 4 processes halfway and checks that every acknowledged write
-// is in the database and that the other processes kept answering.
+// (WORKERS) on one PostgreSQL server, 100 clients mixing reads and authenticated writes for 20 s,
+// with the load generator's own CPU beside them (a generator near one full core is the limit, not
+// the service); then a fault run that kill -9s one of 4 processes halfway and checks that every
+// acknowledged write is in the database and that the other processes kept answering; and a restart
+// run that restarts the PostgreSQL server under load: failed requests and seconds to recovery.
 //
 // Writes come from 1000 distinct signed-in users, each behind its own client address (the service
 // runs with TRUST_PROXY=1, as it would behind a proxy, and every request carries its user's
@@ -13,6 +15,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startScratchPostgres } from '../scripts/postgres.mjs';
 
@@ -236,7 +239,13 @@ export async function run({ root }) {
         // A short run first, so every process has compiled its hot paths before the measured one.
         await load(service.base, users, undefined, 3);
         const cpuBefore = treeCpuSeconds(service.child.pid) + treeCpuSeconds(server.pid);
+        const serviceBefore = treeCpuSeconds(service.child.pid);
+        const ownBefore = process.cpuUsage();
+        const wallBefore = performance.now();
         const { result, wrongCodes } = await load(service.base, users);
+        const own = process.cpuUsage(ownBefore);
+        const generatorCores = (own.user + own.system) / 1e6 / ((performance.now() - wallBefore) / 1000);
+        const serviceCpu = treeCpuSeconds(service.child.pid) - serviceBefore;
         const cpu = treeCpuSeconds(service.child.pid) + treeCpuSeconds(server.pid) - cpuBefore;
         perCpu[workers] = result.requests.total / cpu;
         const errors = result.errors + result.timeouts + result.non2xx + wrongCodes;
@@ -259,6 +268,19 @@ export async function run({ root }) {
             value: perCpu[workers],
             goal: '',
             unit: `req/CPU-s (${(result.requests.total / perCpu[workers] / SECONDS).toFixed(1)} cores busy)`,
+          },
+          {
+            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, requests per CPU second of one service process`,
+            value: result.requests.total / (serviceCpu / workers),
+            goal: '',
+            unit: `req/CPU-s per process (${(serviceCpu / SECONDS).toFixed(1)} cores for the service)`,
+          },
+          {
+            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, load generator CPU`,
+            value: generatorCores,
+            goal: '< 0.9',
+            unit: 'cores (one thread: near 1 it, not the service, sets the rate)',
+            meets: generatorCores < 0.9,
           },
           {
             name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, errors`,
@@ -335,6 +357,65 @@ export async function run({ root }) {
       );
     } finally {
       await service.stop();
+    }
+
+    // The restart run: the PostgreSQL server is restarted (fast shutdown, 1 s down) halfway.
+    const restartUrl = await createDatabase(server, 'scale_restart');
+    const restarting = await startService(root, restartUrl, 4, mediaDir);
+    try {
+      const users = await signInUsers(restarting.base);
+      await load(restarting.base, users, undefined, 3);
+      const pidsBefore = childrenOf(restarting.child.pid).sort();
+      let restartedAt = 0;
+      let recoveredAt = 0;
+      let recovery = Promise.resolve();
+      const restartHalfway = async () => {
+        await server.restart({ downMs: 1000 });
+        restartedAt = performance.now();
+        // Recovered: the first good answer of a call that needs the database (a user's own data).
+        const u = users[0];
+        for (;;) {
+          const body = await fetch(`${restarting.base}/zm/v4/api/getUserInfo?userId=${u.uid}`, {
+            method: 'POST',
+            headers: { cookie: u.cookie, 'x-forwarded-for': u.address },
+          })
+            .then((r) => r.json())
+            .catch(() => ({ code: -1 }));
+          if (body.code === 0) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        recoveredAt = performance.now();
+      };
+      const { result, wrongCodes } = await load(restarting.base, users, () => {
+        recovery = restartHalfway();
+      });
+      await recovery;
+      const lost = pidsBefore.filter((pid) => !childrenOf(restarting.child.pid).includes(pid)).length;
+      const failed = result.errors + result.timeouts + result.non2xx + wrongCodes;
+      rows.push(
+        {
+          name: 'scale restart: requests not answered 0 while PostgreSQL restarts (1 s down) under load',
+          value: failed,
+          goal: '',
+          unit: `of ${result.requests.total} (answered "busy" while it was down)`,
+        },
+        {
+          name: 'scale restart: seconds from the server back to the first good answer',
+          value: restartedAt && recoveredAt ? (recoveredAt - restartedAt) / 1000 : NaN,
+          goal: '< 5',
+          unit: 's',
+          meets: recoveredAt > 0 && (recoveredAt - restartedAt) / 1000 < 5,
+        },
+        {
+          name: 'scale restart: service processes lost',
+          value: lost,
+          goal: '0',
+          unit: 'of 4',
+          meets: lost === 0,
+        },
+      );
+    } finally {
+      await restarting.stop();
     }
   } finally {
     await server.stop();
