@@ -88,7 +88,8 @@ export async function startService(root, databaseUrl, workers, mediaDir, logLeve
   );
   let out = '';
   child.stdout.on('data', (c) => (out += c));
-  const end = Date.now() + 60_000;
+  // A fresh database imports the built-in catalogue first, every file decoded: minutes on a busy machine.
+  const end = Date.now() + 5 * 60_000;
   while (!/running at/.test(out)) {
     if (Date.now() > end || child.exitCode !== null) throw new Error(`service did not start: ${out}`);
     await new Promise((r) => setTimeout(r, 100));
