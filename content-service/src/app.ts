@@ -59,8 +59,8 @@ export interface ServerOptions {
   /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
   /**
-   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records
-   * and redirects point there instead of at this service.
+   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records,
+   * redirects and the page's media and picture sources point there instead of at this service.
    */
   mediaOrigin?: string;
   /** Further origins the app page may load from or call. */

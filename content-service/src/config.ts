@@ -62,6 +62,8 @@ export type SignInSettings =
       tokenUrl: string;
       userInfoUrl: string;
       redirectUri: string;
+      /** Both provider calls, bodies included, must be done within this (default 8 s). */
+      timeoutMs?: number;
     };
 
 const PACKAGE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -274,13 +276,13 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
   );
   const builtinDir = flagValue(argv, 'builtin-dir') ?? env.BUILTIN_DIR;
   const mediaOrigin = flagValue(argv, 'media-origin') ?? env.MEDIA_ORIGIN;
-  const metricsPort = flagValue(argv, 'metrics-port') ?? env.METRICS_PORT;
   const allowStandIn = oneOf('ALLOW_STAND_IN', env.ALLOW_STAND_IN, ['0', '1'] as const, '0') === '1';
   // The stand-in believes any identity it is sent: fine on one's own machine, never on the internet.
   if (signIn === 'stand-in' && origin && normaliseOrigin(origin).startsWith('https:') && !allowStandIn)
     throw new SettingsError(
       'SIGNIN=stand-in trusts whatever account a login names; with an https PUBLIC_ORIGIN set SIGNIN=oauth (or ALLOW_STAND_IN=1 for a closed test)',
     );
+  const metricsPort = flagValue(argv, 'metrics-port') ?? env.METRICS_PORT;
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,

@@ -66,7 +66,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
     const address = request.ip;
     // Limits may live in the database, where several processes take turns at the write lock.
     await busy(() => app.limits.beforeCall(name, address, now()));
-    const identity = name === 'login' ? await signIn.verify(search, now()) : undefined;
+    const identity =
+      name === 'login' ? await signIn.verify(search, now(), app.sessions.signInBinding(request)) : undefined;
     const userId = asGuest ? null : await busy(() => app.sessions.userOf(request, now(), namedUser(search)));
     await busy(() => app.limits.forUser(name, userId, address, now()));
     const data = await busy(async () => {
@@ -79,7 +80,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
         now: at,
         signInMode: signIn.mode,
         verifiedIdentity: identity,
-        signInState: () => signIn.issueState(at),
+        signInState: () =>
+          signIn.mode === 'oauth' ? signIn.issueState(at, app.sessions.bindSignIn(reply)) : null,
         startSession: async (sessionUser) => {
           if (asGuest) throw new Error('a catalogue answer cannot start a session');
           return app.sessions.start(reply, sessionUser, at);
