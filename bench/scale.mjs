@@ -271,10 +271,11 @@ export async function run({ root }) {
             unit: `req/CPU-s (${(result.requests.total / perCpu[workers] / SECONDS).toFixed(1)} cores busy)`,
           },
           {
-            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, requests per CPU second of one service process`,
-            value: result.requests.total / (serviceCpu / workers),
+            // What one process answers per second of its own CPU (the same for each, on average).
+            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, requests per CPU second of a service process`,
+            value: result.requests.total / serviceCpu,
             goal: '',
-            unit: `req/CPU-s per process (${(serviceCpu / SECONDS).toFixed(1)} cores for the service)`,
+            unit: `req/CPU-s (${(serviceCpu / SECONDS).toFixed(1)} cores for ${workers} process${workers > 1 ? 'es' : ''})`,
           },
           {
             name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, load generator CPU`,
