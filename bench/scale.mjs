@@ -12,8 +12,8 @@
 // used before, so each acknowledgement names one row that must exist.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
@@ -27,6 +27,8 @@ const WRITE_SHARE = 0.2;
 // Port 0: the processes share whichever free port the first one is given.
 const PORT = Number(process.env.BENCH_SCALE_PORT ?? 0);
 const GOAL_EFFICIENCY = 0.8;
+/** Threads of the load generator in the measured runs, so that it is never what sets the rate. */
+const LOAD_THREADS = Math.max(2, Math.min(4, Math.floor(cpus().length / 4)));
 
 /** Counts (user, piece) pairs across runs, so no acknowledgement can stand on an earlier run's row. */
 let pair = 0;
@@ -214,6 +216,31 @@ export async function load(base, users, during, seconds = SECONDS) {
   return { result, acknowledged, wrongCodes };
 }
 
+/**
+ * The same mix from several threads (autocannon's workers), for the measured runs: one thread would
+ * be the limit before four processes are. Answers the result; answers not code 0 are its mismatches.
+ */
+export async function threadedLoad(base, users, seconds = SECONDS) {
+  const dir = mkdtempSync(join(tmpdir(), 'navena-scale-users-'));
+  const file = join(dir, 'users.json');
+  writeFileSync(file, JSON.stringify(users));
+  process.env.NAVENA_SCALE_USERS = file;
+  process.env.NAVENA_SCALE_WRITE_SHARE = String(WRITE_SHARE);
+  try {
+    return await autocannon({
+      url: base,
+      connections: CLIENTS,
+      duration: seconds,
+      timeout: 10,
+      workers: LOAD_THREADS,
+      verifyBody: join(import.meta.dirname, 'lib', 'scale-verify.cjs'),
+      requests: [{ method: 'POST', setupRequest: join(import.meta.dirname, 'lib', 'scale-request.cjs') }],
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function createDatabase(server, name) {
   const admin = new pg.Client({ connectionString: server.url() });
   await admin.connect();
@@ -243,7 +270,8 @@ export async function run({ root }) {
         const serviceBefore = treeCpuSeconds(service.child.pid);
         const ownBefore = process.cpuUsage();
         const wallBefore = performance.now();
-        const { result, wrongCodes } = await load(service.base, users);
+        const result = await threadedLoad(service.base, users);
+        const wrongCodes = result.mismatches;
         const own = process.cpuUsage(ownBefore);
         const generatorCores = (own.user + own.system) / 1e6 / ((performance.now() - wallBefore) / 1000);
         const serviceCpu = treeCpuSeconds(service.child.pid) - serviceBefore;
@@ -280,9 +308,9 @@ export async function run({ root }) {
           {
             name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, load generator CPU`,
             value: generatorCores,
-            goal: '< 0.9',
-            unit: 'cores (one thread: near 1 it, not the service, sets the rate)',
-            meets: generatorCores < 0.9,
+            goal: `< ${0.9 * LOAD_THREADS}`,
+            unit: `cores of ${LOAD_THREADS} threads (near all of them: the generator, not the service, sets the rate)`,
+            meets: generatorCores < 0.9 * LOAD_THREADS,
           },
           {
             name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, errors`,
