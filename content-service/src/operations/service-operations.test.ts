@@ -67,6 +67,9 @@ describe('media where the data is', () => {
     const urls = home.match(/https?:\/\/[^"]+\/media\/[^"]+/g) ?? [];
     expect(urls.length).toBeGreaterThan(5);
     for (const url of urls) expect(url.startsWith('http://127.0.0.1:9/media/')).toBe(true);
+    // A share page's picture too.
+    const share = await (await fetch(`${h.base}/share/audio/1`)).text();
+    expect(share).toMatch(/<img class="cover" src="http:\/\/127\.0\.0\.1:9\/media\/c\//);
     // Nothing answers on port 9: the files cannot be reached where the records say they are.
     expect(await (await fetch(`${h.base}/readyz`)).json()).toMatchObject({ media: false });
   });
