@@ -27,6 +27,20 @@ async function feedAudio(page: Page, title: string): Promise<FeedAudio> {
 const tileOf = (page: Page, title: string) =>
   page.locator('.home-block-type1 .audio-tile', { hasText: title }).first();
 
+/** Every toast text the page showed, so a short-lived one is not missed on a slow machine. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.toast')?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+const toastsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 const nowAt = async (page: Page) => Number(await progress(page).getAttribute('aria-valuenow'));
 
 test('a piece whose sound cannot load says so and plays on retry', async ({ page }) => {
@@ -64,6 +78,7 @@ test('a piece whose sound cannot load says so and plays on retry', async ({ page
 
 test('a long piece is dragged, skipped and resumed where it was left', async ({ page }) => {
   test.setTimeout(120_000);
+  await recordToasts(page);
   await openShell(page);
   const piece = await feedAudio(page, '月光下的小狐狸');
   expect(piece.audioTime).toBeGreaterThan(300);
@@ -113,11 +128,22 @@ test('a long piece is dragged, skipped and resumed where it was left', async ({ 
 
   // The next night: the same piece starts where it was left, and says so.
   await expect(tile).toBeVisible({ timeout: 20_000 });
+  // The restored piece is on the bar before it is tapped, as the next night it would be.
+  await expect(shellBar(page).locator('.mini-player-title')).toHaveText(piece.audioTitle, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(1000);
   await tile.click();
-  await expect(toast(page)).toContainText('继续播放', { timeout: 15_000 });
-  const fromStart = toast(page).getByRole('button', { name: '从头播放' });
-  await expect(fromStart).toBeVisible();
-  await snap(page, 'night-resume-toast');
+  await expect(shellBar(page).getByRole('button', { name: '暂停', exact: true })).toBeVisible({
+    timeout: 25_000,
+  });
+  await expect
+    .poll(() => toastsSeen(page), { timeout: 10_000 })
+    .toContainEqual(expect.stringMatching(/^从 4:\d\d 继续播放从头播放$/));
+  if ((await toast(page).count()) > 0) {
+    await expect(toast(page).getByRole('button', { name: '从头播放' })).toBeVisible();
+    await snap(page, 'night-resume-toast');
+  }
   await shellBar(page).locator('.mini-player-title').click();
   await expect(progress(page)).toBeVisible({ timeout: 10_000 });
   const resumed = await nowAt(page);

@@ -95,6 +95,15 @@ function isPlayingOrPreparing(): boolean {
   return s === PlayState.playing || s === PlayState.prepared;
 }
 
+/**
+ * Whether the current item is sounding, for the guards of list taps. "prepared" is only ever the feed's
+ * backdrop sound being fetched (asked for only while nothing else plays): the current item is then
+ * silent, and a tap on it must start it rather than be taken for a tap on a playing piece.
+ */
+function isSounding(): boolean {
+  return playerBottomControlNotifier.playState === PlayState.playing;
+}
+
 function newRequest(init: Partial<RecordData<DBPlayHistoryVO>>): DBPlayHistoryVO {
   return DBPlayHistoryVO.create({ id: 0, audioKey: '-1', ...init });
 }
@@ -218,7 +227,7 @@ export const SleepMessageChannel = {
   /** Plays an ordinary audio from a list, unless that very audio is already playing. */
   playCommonAudio(audio: DBAudioVO): void {
     const n = playerBottomControlNotifier;
-    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing() && n.tempPlayAudioKey === null) {
+    if (currentCommonAudioId() === audio.audioId && isSounding() && n.tempPlayAudioKey === null) {
       debugLog('播放状态 ： ', true);
       return;
     }
@@ -227,7 +236,7 @@ export const SleepMessageChannel = {
 
   /** The host-details list: the same guard without the special-sound test, and the list's sort order. */
   playHostDetailsAudio(audio: DBAudioVO, sortType: number): void {
-    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing()) return;
+    if (currentCommonAudioId() === audio.audioId && isSounding()) return;
     _playAudio(requestForAudio(audio, audio.audioType), false, sortType);
   },
 
