@@ -336,6 +336,7 @@ export class Player {
             if (this.subject === subject) this.failPlayback(subject.record, message);
           },
         },
+        audio.gainDb,
       );
     } catch (error) {
       done();
