@@ -14,11 +14,14 @@ import { watchCatalogueVersion, type CatalogueVersion } from './db/catalogue-ver
 import { ContentStore } from './db/content-store.ts';
 import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
 import { openStorage, servingMode } from './db/open-storage.ts';
+import { PostgresStorage } from './db/pg-storage.ts';
 import { SqliteStorage } from './db/sqlite-storage.ts';
 import { isPostgresUrl, type Storage } from './db/storage.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
+import { ServiceMetrics } from './metrics/metrics.ts';
 import { limitsDecorator } from './plugins/limits.ts';
+import { metricsDecorator } from './plugins/metrics.ts';
 import { originDecorator } from './plugins/origin.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 import { requestLogPlugin } from './plugins/request-log.ts';
@@ -55,7 +58,10 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
-  /** Where media are served from when not from this service (a CDN). */
+  /**
+   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records,
+   * redirects and the page's media and picture sources point there instead of at this service.
+   */
   mediaOrigin?: string;
   /** Further origins the app page may load from or call. */
   cspOrigins?: readonly string[];
@@ -71,6 +77,8 @@ export interface ServerOptions {
   onCatalogueProgress?: StageProgress;
   /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
   answerCache?: boolean;
+  /** /metrics on the public port, for a scraper sending this bearer token; unset: not served there. */
+  metricsToken?: string;
 }
 
 export interface ContentService {
@@ -87,6 +95,8 @@ export interface ContentService {
   catalogue: CatalogueReadiness;
   /** Imported media, stored under their hashes. */
   mediaStore: MediaStore;
+  /** This process's figures (requests, latency, pool, cache, catalogue version). */
+  metrics: ServiceMetrics;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
   close(): Promise<void>;
 }
@@ -143,7 +153,14 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   // Without background rendering every file is made on request, so nothing needs to be waited for.
   const readiness = createReadiness(!options.warmMedia);
   if (!options.warmMedia) readiness.setCatalogueReady(catalogue.ready);
-  const answers = new AnswerCache(storage, { enabled: options.answerCache ?? true });
+  const metrics = new ServiceMetrics({
+    catalogueVersion: () => catalogueVersion.current(),
+    pool: storage instanceof PostgresStorage ? () => storage.poolUsage() : undefined,
+  });
+  const answers = new AnswerCache(storage, {
+    enabled: options.answerCache ?? true,
+    onLookup: (hit) => metrics.cacheLookup(hit),
+  });
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
   let closed = false;
@@ -181,6 +198,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   });
 
   await app.register(requestLogPlugin, { log, setting: options.requestLog ?? 'all' });
+  await app.register(metricsDecorator, { metrics, token: options.metricsToken });
   await app.register(securityHeadersPlugin, options);
   await app.register(storageDecorators, { storage, store, media, mediaStore, answers, fileWatch });
   await app.register(originDecorator, { publicOrigin: options.publicOrigin, fallback: () => fallbackOrigin });
@@ -192,15 +210,16 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   });
   await app.register(compress, { global: true });
 
-  await app.register(healthRoutes, { readiness });
+  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin });
   await app.register(apiRoutes, {
     log,
     now,
     signIn: createSignIn(options.signIn ?? { mode: 'stand-in' }, log),
     busyLimitMs: options.busyLimitMs,
+    mediaOrigin: options.mediaOrigin,
   });
-  await app.register(mediaRoutes, { log });
-  await app.register(shareRoutes, { log });
+  await app.register(mediaRoutes, { log, mediaOrigin: options.mediaOrigin });
+  await app.register(shareRoutes, { log, mediaOrigin: options.mediaOrigin });
   await app.register(legalRoutes);
   await app.register(appRoutes, { distDir: options.appDist });
 
@@ -259,6 +278,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     readiness,
     catalogue,
     mediaStore,
+    metrics,
     listen: async (port, host) => {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

@@ -41,6 +41,11 @@ export interface ServiceSettings {
   signIn: SignInSettings;
   /** Where the built-in catalogue folder is built; by default inside the data dir. */
   builtinDir: string | undefined;
+  /** /metrics on the public port for this bearer token (environment only). */
+  metricsToken: string | undefined;
+  /** /metrics on a port of its own (all processes added up), bound to `metricsHost`. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 export type LogLevelSetting = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -57,6 +62,8 @@ export type SignInSettings =
       tokenUrl: string;
       userInfoUrl: string;
       redirectUri: string;
+      /** Both provider calls, bodies included, must be done within this (default 8 s). */
+      timeoutMs?: number;
     };
 
 const PACKAGE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -83,6 +90,9 @@ export const defaultSettings: ServiceSettings = {
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
   builtinDir: undefined,
+  metricsToken: undefined,
+  metricsPort: undefined,
+  metricsHost: '127.0.0.1',
 };
 
 export class SettingsError extends Error {}
@@ -134,6 +144,13 @@ function grace(env: NodeJS.ProcessEnv): number {
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
+}
+
+/** A guessable token would let anyone read the figures; environment only, like other secrets. */
+function metricsToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return text;
 }
 
 function workerCount(text: string | undefined): number {
@@ -265,6 +282,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     throw new SettingsError(
       'SIGNIN=stand-in trusts whatever account a login names; with an https PUBLIC_ORIGIN set SIGNIN=oauth (or ALLOW_STAND_IN=1 for a closed test)',
     );
+  const metricsPort = flagValue(argv, 'metrics-port') ?? env.METRICS_PORT;
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
@@ -297,5 +315,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     ),
     signIn: signInSettings(signIn, env),
     builtinDir: builtinDir ? resolve(builtinDir) : undefined,
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    metricsPort: metricsPort ? parsePort(metricsPort) : undefined,
+    metricsHost: flagValue(argv, 'metrics-host') ?? env.METRICS_HOST ?? defaultSettings.metricsHost,
   };
 }
