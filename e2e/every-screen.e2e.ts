@@ -189,8 +189,10 @@ async function faults(page: Page): Promise<string[]> {
       const quote = (t: Node) => `"${(t.textContent ?? '').trim().slice(0, 16)}"`;
       // A text under a filled layer (a bar over a scrolled list) is hidden by it, not drawn over.
       type Text = (typeof texts)[number];
-      const filled = (el: Element | null) => {
-        for (let c = el; c && c !== route; c = c.parentElement) {
+      // Only the boxes between the upper text and what the two share count: a tile's own opaque
+      // square under both of its chips hides neither.
+      const filled = (el: Element | null, shared: Element) => {
+        for (let c = el; c && c !== route && c !== shared && !c.contains(shared); c = c.parentElement) {
           const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(c).backgroundColor);
           const alpha = m ? Number(m[1].split(',')[3] ?? 1) : 0;
           if (alpha >= 0.8) return true;
@@ -212,15 +214,20 @@ async function faults(page: Page): Promise<string[]> {
             : top && (pb.contains(top) || top.contains(pb))
               ? pb
               : null;
-        return onTop !== null && filled(onTop);
+        let shared: Element = pa;
+        while (!shared.contains(pb) && shared.parentElement) shared = shared.parentElement;
+        return onTop !== null && filled(onTop, shared);
       };
       for (let i = 0; i < texts.length; i++) {
         const a = texts[i];
         const glyphs = [...(a.node.textContent ?? '').trim()].length;
         const lines = new Set(a.rects.map((r) => Math.round(r.top))).size;
         if (glyphs >= 2 && lines >= glyphs) out.push(`one glyph a line: ${quote(a.node)}`);
+        // A rolling counter's digits are drawn as one figure, their halos meeting on purpose.
+        const figure = a.node.parentElement!.closest('[role="timer"]');
         for (let j = i + 1; j < texts.length; j++) {
           const b = texts[j];
+          if (figure && figure.contains(b.node)) continue;
           const hit = a.shown.some((ra) =>
             b.shown.some(
               (rb) =>
@@ -521,7 +528,7 @@ for (const shape of SHAPES) {
     await tap(page, page.locator('.home-search-pill'));
     const search = page.locator('[data-route="search-host"]');
     // Opening search puts the cursor in its field, with a ring a keyboard user can see.
-    await expect(search.getByLabel('搜索关键词')).toBeFocused();
+    await expect.soft(search.getByLabel('搜索关键词')).toBeFocused();
     expect
       .soft(
         await search.locator('.search-host-field').evaluate((el) => getComputedStyle(el).outlineStyle),
