@@ -15,6 +15,7 @@ import { watchCatalogueVersion, type CatalogueVersion } from './db/catalogue-ver
 import { ContentStore } from './db/content-store.ts';
 import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
 import { openStorage, servingMode } from './db/open-storage.ts';
+import { PostgresStorage } from './db/pg-storage.ts';
 import { SqliteStorage } from './db/sqlite-storage.ts';
 import { isPostgresUrl, type Storage } from './db/storage.ts';
 import { jsonLogger, type Logger } from './log.ts';
@@ -24,7 +25,9 @@ import {
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './plugins/connections.ts';
+import { ServiceMetrics } from './metrics/metrics.ts';
 import { limitsDecorator } from './plugins/limits.ts';
+import { metricsDecorator } from './plugins/metrics.ts';
 import { originDecorator } from './plugins/origin.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 import { requestLogPlugin } from './plugins/request-log.ts';
@@ -61,7 +64,10 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
-  /** Where media are served from when not from this service (a CDN). */
+  /**
+   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records,
+   * redirects and the page's media and picture sources point there instead of at this service.
+   */
   mediaOrigin?: string;
   /** Further origins the app page may load from or call. */
   cspOrigins?: readonly string[];
@@ -81,6 +87,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Answer 503 with Retry-After while the event loop lags this much (ms); 0 turns it off. */
   maxEventLoopDelayMs?: number;
+  /** /metrics on the public port, for a scraper sending this bearer token; unset: not served there. */
+  metricsToken?: string;
 }
 
 export interface ContentService {
@@ -97,6 +105,8 @@ export interface ContentService {
   catalogue: CatalogueReadiness;
   /** Imported media, stored under their hashes. */
   mediaStore: MediaStore;
+  /** This process's figures (requests, latency, pool, cache, catalogue version). */
+  metrics: ServiceMetrics;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
   /** Stops at once: requests under way finish, idle connections close. */
   close(): Promise<void>;
@@ -159,7 +169,14 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   // Without background rendering every file is made on request, so nothing needs to be waited for.
   const readiness = createReadiness(!options.warmMedia);
   if (!options.warmMedia) readiness.setCatalogueReady(catalogue.ready);
-  const answers = new AnswerCache(storage, { enabled: options.answerCache ?? true });
+  const metrics = new ServiceMetrics({
+    catalogueVersion: () => catalogueVersion.current(),
+    pool: storage instanceof PostgresStorage ? () => storage.poolUsage() : undefined,
+  });
+  const answers = new AnswerCache(storage, {
+    enabled: options.answerCache ?? true,
+    onLookup: (hit) => metrics.cacheLookup(hit),
+  });
   let fallbackOrigin = 'http://127.0.0.1';
   let warmTimer: NodeJS.Immediate | undefined;
   let closed = false;
@@ -197,6 +214,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   });
 
   await app.register(requestLogPlugin, { log, setting: options.requestLog ?? 'all' });
+  await app.register(metricsDecorator, { metrics, token: options.metricsToken });
   await app.register(securityHeadersPlugin, options);
   await app.register(storageDecorators, { storage, store, media, mediaStore, answers, fileWatch });
   await app.register(originDecorator, { publicOrigin: options.publicOrigin, fallback: () => fallbackOrigin });
@@ -221,14 +239,15 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       exposeStatusRoute: false,
     });
 
-  await app.register(healthRoutes, { readiness });
+  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin });
   await app.register(apiRoutes, {
     log,
     now,
     signIn: createSignIn(options.signIn ?? { mode: 'stand-in' }, log),
     busyLimitMs: options.busyLimitMs,
+    mediaOrigin: options.mediaOrigin,
   });
-  await app.register(mediaRoutes, { log });
+  await app.register(mediaRoutes, { log, mediaOrigin: options.mediaOrigin });
   await app.register(shareRoutes, { log });
   await app.register(legalRoutes);
   await app.register(appRoutes, { distDir: options.appDist });
@@ -307,6 +326,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     readiness,
     catalogue,
     mediaStore,
+    metrics,
     listen: async (port, host) => {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { mediaGraceMs } from './catalogue/media-store.ts';
 import { postgresTuning, TuningError, type PostgresTuning } from './db/pg-tuning.ts';
 
 export interface ServiceSettings {
@@ -12,6 +13,8 @@ export interface ServiceSettings {
   databaseUrl: string | undefined;
   /** Connections per process and the pooler in front of the server (PG_POOL_SIZE, PG_POOLER). */
   postgres: PostgresTuning;
+  /** How long media files an import replaced are still served (MEDIA_GRACE_HOURS, default 24). */
+  mediaGraceMs: number;
   /** One media folder shared by every process; unset: inside the data dir. */
   mediaDir: string | undefined;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
@@ -41,6 +44,11 @@ export interface ServiceSettings {
   signIn: SignInSettings;
   /** Where the built-in catalogue folder is built; by default inside the data dir. */
   builtinDir: string | undefined;
+  /** /metrics on the public port for this bearer token (environment only). */
+  metricsToken: string | undefined;
+  /** /metrics on a port of its own (all processes added up), bound to `metricsHost`. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 export type LogLevelSetting = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -69,6 +77,7 @@ export const defaultSettings: ServiceSettings = {
   dataDir: resolve(PACKAGE_DIR, 'data'),
   databaseUrl: undefined,
   postgres: postgresTuning({}),
+  mediaGraceMs: mediaGraceMs({}),
   mediaDir: undefined,
   workers: 1,
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
@@ -86,6 +95,9 @@ export const defaultSettings: ServiceSettings = {
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
   builtinDir: undefined,
+  metricsToken: undefined,
+  metricsPort: undefined,
+  metricsHost: '127.0.0.1',
 };
 
 export class SettingsError extends Error {}
@@ -129,6 +141,21 @@ function tuning(env: NodeJS.ProcessEnv): PostgresTuning {
     if (error instanceof TuningError) throw new SettingsError(error.message);
     throw error;
   }
+}
+
+function grace(env: NodeJS.ProcessEnv): number {
+  try {
+    return mediaGraceMs(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
+/** A guessable token would let anyone read the figures; environment only, like other secrets. */
+function metricsToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return text;
 }
 
 function workerCount(text: string | undefined): number {
@@ -267,12 +294,14 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     throw new SettingsError(
       'SIGNIN=stand-in trusts whatever account a login names; with an https PUBLIC_ORIGIN set SIGNIN=oauth (or ALLOW_STAND_IN=1 for a closed test)',
     );
+  const metricsPort = flagValue(argv, 'metrics-port') ?? env.METRICS_PORT;
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     postgres: tuning(env),
+    mediaGraceMs: grace(env),
     mediaDir: mediaDir ? resolve(mediaDir) : undefined,
     workers: workerCount(flagValue(argv, 'workers') ?? env.WORKERS),
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,
@@ -304,5 +333,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     ),
     signIn: signInSettings(signIn, env),
     builtinDir: builtinDir ? resolve(builtinDir) : undefined,
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    metricsPort: metricsPort ? parsePort(metricsPort) : undefined,
+    metricsHost: flagValue(argv, 'metrics-host') ?? env.METRICS_HOST ?? defaultSettings.metricsHost,
   };
 }

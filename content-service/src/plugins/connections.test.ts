@@ -82,8 +82,7 @@ describe('connections', () => {
     };
     const clients = Array.from({ length: 16 }, client);
     await sleep(300);
-    const drained = h.service.drain(300);
-    await sleep(50);
+    const drained = h.service.drain(1500);
     const ready = await call(port, '/readyz');
     const before = outcome.answered;
     await drained;

@@ -24,6 +24,8 @@ export interface ApiRouteOptions {
   signIn: SignInVerifier;
   /** How long a call may wait for a lock another process holds before it is answered "busy". */
   busyLimitMs?: number;
+  /** Media URLs point at this origin (a CDN) instead of the service's own. */
+  mediaOrigin?: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -35,7 +37,7 @@ function namedUser(params: URLSearchParams): number | undefined {
 }
 
 export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions): Promise<void> {
-  const { log, now, signIn, busyLimitMs } = options;
+  const { log, now, signIn, busyLimitMs, mediaOrigin } = options;
   const busy = <T>(work: () => Promise<T>) => retryWhileBusy(work, busyLimitMs);
 
   // Parameters come in the query string; a body is read up to the limit and set aside.
@@ -74,7 +76,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
         params: new Params(search),
         store: app.store,
         sessionUserId: userId,
-        media: (path) => origin + path,
+        media: (path) => (mediaOrigin && path.startsWith('/media/') ? mediaOrigin : origin) + path,
         now: at,
         signInMode: signIn.mode,
         verifiedIdentity: identity,

@@ -1,5 +1,6 @@
 // Probes for an orchestrator: /healthz says the process answers, /readyz that it can serve users
-// (the database answers and the catalogue with the media the first screens download is ready).
+// (the database answers, the catalogue with the media the first screens download is ready, and
+// every file the catalogue names is where it is served from).
 import type { FastifyInstance } from 'fastify';
 
 export interface Readiness {
@@ -39,8 +40,12 @@ export function createReadiness(initial: boolean): Readiness {
 }
 
 /** /healthz and /readyz, for any method and (see the Host check) any Host. */
-export async function healthRoutes(app: FastifyInstance, options: { readiness: Readiness }): Promise<void> {
-  const { readiness } = options;
+export async function healthRoutes(
+  app: FastifyInstance,
+  options: { readiness: Readiness; mediaOrigin?: string },
+): Promise<void> {
+  const { readiness, mediaOrigin } = options;
+  const reachable = mediaOrigin ? originCheck(mediaOrigin) : undefined;
   app.all('/healthz', async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
   );
@@ -52,10 +57,38 @@ export async function healthRoutes(app: FastifyInstance, options: { readiness: R
       database = false;
     }
     const catalogue = readiness.catalogueReady();
-    const ok = database && catalogue;
+    // A host whose media folder lacks the catalogue's files (its own folder, not the shared one)
+    // would answer 404 for them; with a CDN in front, one file must come from there.
+    const missing = reachable ? await reachable(app.mediaStore.anyPath()) : app.mediaStore.missingFiles();
+    const media = missing.length === 0;
+    const ok = database && catalogue && media;
     return reply
       .code(ok ? 200 : 503)
       .header('Cache-Control', 'no-store')
-      .send({ status: ok ? 'ready' : 'not ready', database, catalogue });
+      .send({
+        status: ok ? 'ready' : 'not ready',
+        database,
+        catalogue,
+        media,
+        ...(media ? {} : { missingMedia: missing.length, example: missing[0] }),
+      });
   });
+}
+
+/** Asks the media origin for one catalogue file, at most every 30 s; the answer is what is missing. */
+function originCheck(origin: string): (path: string | undefined) => Promise<string[]> {
+  let last: { at: number; path: string | undefined; missing: string[] } | undefined;
+  return async (path) => {
+    if (last && last.path === path && Date.now() - last.at < 30_000) return last.missing;
+    let missing: string[] = [];
+    if (path !== undefined) {
+      const ok = await fetch(origin + path, { method: 'HEAD', signal: AbortSignal.timeout(3000) }).then(
+        (res) => res.ok,
+        () => false,
+      );
+      missing = ok ? [] : [path];
+    }
+    last = { at: Date.now(), path, missing };
+    return missing;
+  };
 }
