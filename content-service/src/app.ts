@@ -239,7 +239,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       exposeStatusRoute: false,
     });
 
-  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin });
+  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin, dataDir: options.dataDir });
   await app.register(apiRoutes, {
     log,
     now,

@@ -33,8 +33,11 @@ declare module 'fastify' {
   }
 }
 
-/** An idle keep-alive connection this long has no request on the wire; closing it cuts nothing. */
-const IDLE_REAP_MS = 250;
+/**
+ * A keep-alive connection idle this long has no request on its way (a busy client sends within
+ * milliseconds of its last answer); closing it cuts nothing.
+ */
+const IDLE_REAP_MS = 1000;
 
 interface Tracked {
   address: string;
