@@ -53,7 +53,12 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** Browser origins besides the service's own that may call the API. */
   allowedOrigins?: readonly string[];
-  trustProxy?: boolean;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
+  /** Where media are served from when not from this service (a CDN). */
+  mediaOrigin?: string;
+  /** Further origins the app page may load from or call. */
+  cspOrigins?: readonly string[];
   signIn?: SignInSettings;
   /** Limits on writes; tests pass their own to reach them quickly. */
   rateLimiter?: RateLimiter;
@@ -149,8 +154,8 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     requestTimeout: 30_000,
     keepAliveTimeout: 5000,
     return503OnClosing: true,
-    // The peer itself is the client unless the operator says a proxy in front adds its address.
-    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // The peer itself is the client unless it is one of the operator's proxies.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).type(TEXT).send('请求地址无效');
     },

@@ -2,6 +2,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../config.ts';
+import { backup, BackupRefused, restore } from '../db/backup.ts';
 import { migrateCommand, MIGRATE_USAGE } from '../db/migrate-command.ts';
 import { openStorage } from '../db/open-storage.ts';
 import { MediaLibrary, mediaCacheDir } from '../media/media-library.ts';
@@ -23,6 +24,11 @@ const USAGE = `usage: npm run content -- <command> [options]
                                 someone keeps as a favourite, is refused unless --force
   export <folder>               write the current catalogue (SQLite data dir or DATABASE_URL) into
                                 an empty folder
+  backup <folder>               copy the database (a consistent snapshot while the service runs:
+                                SQLite's online backup, or pg_dump with DATABASE_URL) and the
+                                catalogue's media files into a new folder
+  restore <folder> [--force]    put a backup in place of the database and add its media files;
+                                stop the service first; a database holding data needs --force
   build-builtin <folder>        write the built-in demo catalogue folder
   schema                        rewrite content-service/catalogue.schema.json
 
@@ -150,6 +156,33 @@ async function main(argv: string[]): Promise<number> {
         await db.close();
       }
     }
+    case 'backup':
+    case 'restore': {
+      const folder = needFolder();
+      const place = {
+        databaseUrl: settings.databaseUrl,
+        sqliteFile: join(settings.dataDir, 'navena.db'),
+        mediaStore: mediaStoreDir(settings.mediaDir ?? settings.dataDir),
+      };
+      try {
+        if (command === 'backup') {
+          const made = await backup(place, folder);
+          process.stdout.write(
+            `Backed up the ${made.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} database (schema ${made.schemaVersion}) and ${made.mediaFiles} media files to ${folder}\n`,
+          );
+        } else {
+          const done = await restore(place, folder, { force: rest.includes('--force') });
+          process.stdout.write(
+            `Restored the backup of ${done.made} (${done.mediaFiles} media files) into ${settings.databaseUrl ? 'the database DATABASE_URL names' : place.sqliteFile}. Start the service to serve it.\n`,
+          );
+        }
+        return 0;
+      } catch (error) {
+        if (!(error instanceof BackupRefused)) throw error;
+        process.stderr.write(`navena: ${error.message}\n`);
+        return 1;
+      }
+    }
     case 'build-builtin': {
       const folder = needFolder();
       const bar = progressLine('building');
@@ -159,7 +192,7 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     case 'migrate':
-      return migrateCommand(rest);
+      return migrateCommand(rest, mediaStoreDir(settings.mediaDir ?? settings.dataDir));
     case 'schema': {
       const file = resolve(import.meta.dirname, '../../catalogue.schema.json');
       writeFileSync(file, `${JSON.stringify(manifestJsonSchema(), null, 2)}\n`);

@@ -13,7 +13,7 @@ import { exportCatalogue } from './export.ts';
 import { CatalogueRefused, importCatalogue, importLimits, type ImportOptions } from './import.ts';
 import type { ManifestInput } from './manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
-import { mediaStoreDir, MediaStore } from './media-store.ts';
+import { collectGarbage, mediaStoreDir, MediaStore } from './media-store.ts';
 import { AUDIO_TYPES, extensionOf } from './probe.ts';
 import { derivedDir, readDerivedIndex } from './pictures.ts';
 import sharp from 'sharp';
@@ -847,7 +847,9 @@ describe('importing again', () => {
     expect((await store.favouritePage(1, 1, 10)).rows.map((r) => r.id)).toEqual([fox]);
     expect(await store.isFollowing(1, 1)).toBe(true);
     expect(s.raw.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get()).toBe('2');
-    // The recording nothing names any more is gone from the store.
+    // The recording nothing names any more stays for listeners still playing it, and goes after a day.
+    expect(storedFiles(s).filter((f) => f.endsWith('.mp3'))).toHaveLength(1);
+    await collectGarbage(s.db, mediaStoreDir(s.dataDir), { now: Date.now() + 25 * 3600_000 });
     expect(storedFiles(s).filter((f) => f.endsWith('.mp3'))).toEqual([]);
   });
 });

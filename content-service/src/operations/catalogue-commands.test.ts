@@ -1,7 +1,7 @@
 // The operator's catalogue commands on a running service's data, on either engine: export writes a
 // folder that imports to the very same catalogue, export refuses a place that holds no catalogue,
 // and an import that would take listeners' favourites away is refused unless forced.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse, stringify } from 'yaml';
@@ -76,6 +76,27 @@ describe('catalogue commands on the service data', () => {
     }
     expect(() => readFileSync(join(out, 'catalogue.yaml'))).toThrow();
   });
+
+  it('keeps serving the file an import replaced, so a listener mid-piece goes on playing', async () => {
+    const folder = join(scratch(), 'changed');
+    expect((await runContent(['export', folder], env)).code).toBe(0);
+    const audioUrl = async (): Promise<string> =>
+      (await h.service.storage.get<{ url: string }>('SELECT url FROM audio WHERE id = 1'))!.url;
+    const before = await audioUrl();
+    const m = parse(readFileSync(join(folder, 'catalogue.yaml'), 'utf8')) as {
+      pieces: { key: string; audio: string }[];
+    };
+    const [one, two] = m.pieces;
+    // Piece 1 gets piece 2's recording: new bytes, a new stored name.
+    copyFileSync(join(folder, two.audio), join(folder, one.audio));
+    const imported = await runContent(['import', folder], env);
+    expect(imported.code, imported.stderr).toBe(0);
+    await expect.poll(audioUrl).not.toBe(before);
+    const range = await fetch(`${h.base}${before}`, { headers: { Range: 'bytes=100-199' } });
+    expect(range.status).toBe(206);
+    expect((await range.arrayBuffer()).byteLength).toBe(100);
+    expect((await fetch(`${h.base}${await audioUrl()}`, { method: 'HEAD' })).status).toBe(200);
+  }, 60_000);
 
   it('refuses an import that drops favourites or much of the catalogue unless --force', async () => {
     const me = await signIn(h, 'keeper');

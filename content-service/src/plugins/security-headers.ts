@@ -15,37 +15,52 @@ declare module 'fastify' {
 /** Probes come by address from inside the cluster; they reveal nothing, so any Host may ask. */
 export const HEALTH_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz']);
 
+export interface SecurityOptions extends GuardOptions {
+  /** Where media are served from when not from this service. */
+  mediaOrigin?: string;
+  /** Further origins the app page may load from or call. */
+  cspOrigins?: readonly string[];
+}
+
 /**
- * Script only from the service itself; styles inline because the views set them per element. The
- * app frames its own legal pages; nobody else frames either, except an app origin the operator
- * listed (an app served elsewhere shows these legal pages in its web view).
+ * Script only from the service itself; styles inline because the views set them per element.
+ * Pictures, sounds, calls and framed pages only from this service and the origins the settings name
+ * (media on a CDN, a service or legal-page host the app was built for). The app frames its own legal
+ * pages; nobody else frames either, except an app origin the operator listed (an app served
+ * elsewhere shows these legal pages in its web view).
  */
-export function contentSecurityPolicy(allowedOrigins: readonly string[]): Record<string, string[]> {
+export function contentSecurityPolicy(options: SecurityOptions): Record<string, string[]> {
+  const others = [...(options.cspOrigins ?? [])];
+  const media = [...(options.mediaOrigin ? [options.mediaOrigin] : []), ...others];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-    mediaSrc: ["'self'", 'data:', 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...media],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...media],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'"],
+    // Downloads of white-noise layers and backdrops are fetches of media.
+    connectSrc: ["'self'", ...media],
     workerSrc: ["'self'", 'blob:'],
-    frameSrc: ["'self'", 'http:', 'https:'],
+    frameSrc: ["'self'", ...others],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
-    frameAncestors: ["'self'", ...allowedOrigins],
+    frameAncestors: ["'self'", ...(options.allowedOrigins ?? [])],
   };
 }
 
-async function securityHeaders(app: FastifyInstance, options: GuardOptions): Promise<void> {
+async function securityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
   const allowedOrigins = options.allowedOrigins ?? [];
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(allowedOrigins) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     // The older header knows no list; with listed origins the policy alone speaks.
     frameguard: allowedOrigins.length === 0 ? { action: 'sameorigin' } : false,
     referrerPolicy: { policy: 'same-origin' },
-    strictTransportSecurity: false,
+    // Only an https origin may tell browsers to insist on https; a LAN address over http must not.
+    strictTransportSecurity: options.publicOrigin?.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
     // Media and pictures are fetched by an app that may live on another origin.
     crossOriginResourcePolicy: false,
   });
