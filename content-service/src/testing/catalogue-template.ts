@@ -2,6 +2,7 @@
 // changes); every test service starts from a clone of it instead of importing the catalogue again.
 import {
   copyFileSync,
+  cpSync,
   existsSync,
   linkSync,
   mkdirSync,
@@ -25,7 +26,13 @@ export const BUILTIN_CACHE = join(CACHE_ROOT, 'builtin');
 /** The short generated catalogue the service tests run against (quick to build, stable titles and ids). */
 export const SEED_CATALOGUE = join(CACHE_ROOT, 'seed-catalogue');
 const TEMPLATE = join(CACHE_ROOT, 'test-data');
-const IMPORTER_SOURCES = ['../catalogue/import.ts', '../catalogue/probe.ts', '../db/migrations.ts'];
+const IMPORTER_SOURCES = [
+  '../catalogue/import.ts',
+  '../catalogue/probe.ts',
+  '../catalogue/decode-audio.ts',
+  '../catalogue/pictures.ts',
+  '../db/migrations.ts',
+];
 
 export async function prepareTemplate(): Promise<string> {
   return withLock(`${TEMPLATE}.lock`, async () => {
@@ -70,7 +77,13 @@ export function cloneTemplate(template: string, dataDir: string): void {
   mkdirSync(mediaStoreDir(dataDir), { recursive: true });
   copyFileSync(join(template, 'navena.db'), join(dataDir, 'navena.db'));
   const from = mediaStoreDir(template);
-  for (const name of readdirSync(from)) {
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const name = entry.name;
+    // Folders (the smaller copies of pictures) are copied whole.
+    if (entry.isDirectory()) {
+      cpSync(join(from, name), join(mediaStoreDir(dataDir), name), { recursive: true });
+      continue;
+    }
     try {
       linkSync(join(from, name), join(mediaStoreDir(dataDir), name));
     } catch {
