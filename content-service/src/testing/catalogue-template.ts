@@ -2,7 +2,6 @@
 // changes); every test service starts from a clone of it instead of importing the catalogue again.
 import {
   copyFileSync,
-  cpSync,
   existsSync,
   linkSync,
   mkdirSync,
@@ -72,22 +71,32 @@ export async function templateDir(): Promise<string> {
   return existsSync(join(TEMPLATE, 'fingerprint')) ? TEMPLATE : prepareTemplate();
 }
 
-/** Stored media never change in place (new content gets a new name), so the clone links them. */
+/**
+ * Stored media never change in place (new content gets a new name), and neither do the import cache's entries
+ * (named by content hash), so the clone links them; the cache comes along so a test's import is not slowed by
+ * decoding what the template's import already decoded.
+ */
 export function cloneTemplate(template: string, dataDir: string): void {
-  mkdirSync(mediaStoreDir(dataDir), { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
   copyFileSync(join(template, 'navena.db'), join(dataDir, 'navena.db'));
-  const from = mediaStoreDir(template);
+  linkTree(mediaStoreDir(template), mediaStoreDir(dataDir));
+  if (existsSync(join(template, 'import-cache')))
+    linkTree(join(template, 'import-cache'), join(dataDir, 'import-cache'));
+}
+
+function linkTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
   for (const entry of readdirSync(from, { withFileTypes: true })) {
-    const name = entry.name;
-    // Folders (the smaller copies of pictures) are copied whole.
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
     if (entry.isDirectory()) {
-      cpSync(join(from, name), join(mediaStoreDir(dataDir), name), { recursive: true });
+      linkTree(source, target);
       continue;
     }
     try {
-      linkSync(join(from, name), join(mediaStoreDir(dataDir), name));
+      linkSync(source, target);
     } catch {
-      copyFileSync(join(from, name), join(mediaStoreDir(dataDir), name));
+      copyFileSync(source, target);
     }
   }
 }
