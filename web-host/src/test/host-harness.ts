@@ -21,7 +21,7 @@ export class FakeVoice implements AudioVoice {
   readonly url: string;
   volume: number;
   readonly events: VoiceEvents;
-  /** The levelling gain a stream was opened with, in dB. */
+  /** The levelling gain a stream or loop was opened with, in dB. */
   readonly levelDb: number;
 
   constructor(
@@ -97,8 +97,10 @@ export class FakeAudioBackend implements AudioBackend {
     });
   }
 
-  createLoop(sound: LoadedSound, volume: number): AudioVoice {
-    return this.track(new FakeVoice('loop', (sound as LoadedSound & { url: string }).url, volume));
+  createLoop(sound: LoadedSound, volume: number, levelDb = 0): AudioVoice {
+    return this.track(
+      new FakeVoice('loop', (sound as LoadedSound & { url: string }).url, volume, {}, levelDb),
+    );
   }
 
   createOnce(sound: LoadedSound, volume: number, events: VoiceEvents): AudioVoice {
