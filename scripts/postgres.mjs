@@ -149,28 +149,34 @@ export async function startScratchPostgres({ fast = true, maxConnections = 300 }
   if (fast) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
   const args = ['-D', dataDir, '-p', String(port), '-k', socketDir, ...settings];
   const log = [];
-  const child = spawn(join(bin, 'postgres'), args, {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    cwd: root,
-    ...asUser(user),
-  });
-  child.stderr.on('data', (chunk) => {
-    log.push(String(chunk));
-    if (log.length > 200) log.shift();
-  });
+  let child;
+  const launch = async () => {
+    child = spawn(join(bin, 'postgres'), args, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: root,
+      ...asUser(user),
+    });
+    child.stderr.on('data', (chunk) => {
+      log.push(String(chunk));
+      if (log.length > 200) log.shift();
+    });
+    await waitUntilReady(bin, user, socketDir, port, child);
+  };
+  /** SIGINT is PostgreSQL's fast shutdown: sessions are ended, nothing is waited for. */
+  const halt = async (signal = 'SIGINT') => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     process.off('exit', stopNow);
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      // SIGINT is PostgreSQL's fast shutdown: sessions are ended, nothing is waited for.
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await halt();
     rmSync(root, { recursive: true, force: true });
   };
   // Should the runner leave without its teardown, the server goes with it.
@@ -180,12 +186,29 @@ export async function startScratchPostgres({ fast = true, maxConnections = 300 }
   };
   process.on('exit', stopNow);
   try {
-    await waitUntilReady(bin, user, socketDir, port, child);
+    await launch();
   } catch (error) {
     await stop();
     throw new Error(`${error.message}\n${log.join('')}`, { cause: error });
   }
+  /** Stops the server as an operator's restart does and starts it again on the same port and data. */
+  const restart = async ({ downMs = 0, signal = 'SIGINT' } = {}) => {
+    await halt(signal);
+    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+    await launch();
+  };
   const url = (database = 'postgres') =>
     `postgres://navena:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
-  return { url, port, pid: child.pid, stop, log: () => log.join('') };
+  return {
+    url,
+    port,
+    get pid() {
+      return child.pid;
+    },
+    stop,
+    halt,
+    start: launch,
+    restart,
+    log: () => log.join(''),
+  };
 }

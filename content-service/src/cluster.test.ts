@@ -2,11 +2,12 @@
 // dies is replaced while the others keep answering, and a stop signal stops them all.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EXIT_WORKERS_LOST, RestartPolicy, STABLE_MS } from './cluster.ts';
 import { mediaStoreDir } from './catalogue/media-store.ts';
 import { cloneTemplate, templateDir } from './testing/catalogue-template.ts';
 import { freshPostgresDatabase, testEngine } from './testing/service-harness.ts';
@@ -141,5 +142,38 @@ describe('WORKERS=2', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     for (const pid of before) expect(existsSync(`/proc/${pid}`)).toBe(false);
+  }, 60_000);
+});
+
+describe('keeping the workers', () => {
+  it('pauses longer after each early death, forgives a worker that ran, and gives up past the limit', () => {
+    const policy = new RestartPolicy(4);
+    expect([100, 100, 100].map((ms) => policy.exited(ms))).toEqual([250, 500, 1000]);
+    // One that ran long enough starts the count again.
+    expect(policy.exited(STABLE_MS)).toBe(250);
+    expect([1, 1, 1].map((ms) => policy.exited(ms))).toEqual([500, 1000, 2000].slice(0, 3));
+    expect(policy.exited(1)).toBeNull();
+    policy.stable();
+    expect(policy.exited(1)).toBe(250);
+  });
+
+  it('exits with a failure code when no worker can start, so a supervisor restarts it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'navena-workers-'));
+    cleanup.push(() => rmSync(root, { recursive: true, force: true }));
+    writeFileSync(join(root, 'file'), '');
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
+      // Below a plain file, so every worker stops at start.
+      env: { ...process.env, DATA_DIR: join(root, 'file', 'data'), WORKERS: '2', REQUEST_LOG: 'off' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    cleanup.push(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let stdout = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    expect(code).toBe(EXIT_WORKERS_LOST);
+    expect(stdout).toMatch(/"event":"workers_lost"/);
   }, 60_000);
 });

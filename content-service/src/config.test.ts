@@ -68,9 +68,12 @@ describe('parseSettings', () => {
   it('reads the scale-out settings; the database URL only from the environment', () => {
     const s = parseSettings(['--workers', '4', '--media-dir', '/srv/media'], {
       DATABASE_URL: 'postgres://navena:pw@db:5432/navena',
+      PG_POOL_SIZE: '4',
+      PG_POOLER: 'transaction',
     });
     expect(s).toMatchObject({
       databaseUrl: 'postgres://navena:pw@db:5432/navena',
+      postgres: { poolSize: 4, pooler: 'transaction' },
       workers: 4,
       mediaDir: '/srv/media',
     });
@@ -80,6 +83,9 @@ describe('parseSettings', () => {
   it.each<[string[], NodeJS.ProcessEnv]>([
     [[], { DATABASE_URL: 'mysql://db/navena' }],
     [[], { DATABASE_URL: 'db:5432' }],
+    [[], { PG_POOL_SIZE: '0' }],
+    [[], { PG_POOL_SIZE: 'lots' }],
+    [[], { PG_POOLER: 'session' }],
     [[], { WORKERS: '0' }],
     [['--workers', 'many'], {}],
     [[], { SIGNIN: 'trust-me' }],

@@ -1,6 +1,7 @@
 // Service settings from the command line and the environment, with the defaults of a local run.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { postgresTuning, TuningError, type PostgresTuning } from './db/pg-tuning.ts';
 
 export interface ServiceSettings {
   port: number;
@@ -8,6 +9,8 @@ export interface ServiceSettings {
   dataDir: string;
   /** postgres://… : the database many processes share; unset: SQLite in the data dir. */
   databaseUrl: string | undefined;
+  /** Connections per process and the pooler in front of the server (PG_POOL_SIZE, PG_POOLER). */
+  postgres: PostgresTuning;
   /** One media folder shared by every process; unset: inside the data dir. */
   mediaDir: string | undefined;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
@@ -51,6 +54,7 @@ export const defaultSettings: ServiceSettings = {
   host: '127.0.0.1',
   dataDir: resolve(PACKAGE_DIR, 'data'),
   databaseUrl: undefined,
+  postgres: postgresTuning({}),
   mediaDir: undefined,
   workers: 1,
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
@@ -96,6 +100,15 @@ function databaseUrl(text: string | undefined): string | undefined {
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
     throw new SettingsError(`DATABASE_URL must be a postgres:// URL, not ${url.protocol}`);
   return text;
+}
+
+function tuning(env: NodeJS.ProcessEnv): PostgresTuning {
+  try {
+    return postgresTuning(env);
+  } catch (error) {
+    if (error instanceof TuningError) throw new SettingsError(error.message);
+    throw error;
+  }
 }
 
 function workerCount(text: string | undefined): number {
@@ -197,6 +210,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     host: host || defaultSettings.host,
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    postgres: tuning(env),
     mediaDir: mediaDir ? resolve(mediaDir) : undefined,
     workers: workerCount(flagValue(argv, 'workers') ?? env.WORKERS),
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,

@@ -72,15 +72,24 @@ export class AnswerCache {
     origin: string,
     build: () => Promise<{ answer: CachedAnswer; keep: boolean }>,
   ): Promise<CachedAnswer> {
-    const version = await this.readVersion();
-    if (version !== this.version) {
-      this.entries.clear();
-      this.version = version;
-    }
     const params = [...search].sort(([a, x], [b, y]) =>
       a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0,
     );
     const key = `${origin}\n${endpoint}\n${new URLSearchParams(params).toString()}`;
+    let version: unknown;
+    try {
+      version = await this.readVersion();
+    } catch {
+      // The database is out of reach: what is kept is the last catalogue anyone saw, which beats no
+      // answer at all; anything else is built, so the caller gets the builder's own refusal.
+      const kept = this.entries.get(key);
+      if (kept) return kept;
+      return (await build()).answer;
+    }
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
     const hit = this.entries.get(key);
     if (hit) return hit;
     const made = await build();

@@ -1,6 +1,9 @@
 // The catalogue version in the shared database ("catalogue_version" in meta), watched so that every
 // process drops what it keeps in memory about the catalogue when any process (or the import command)
-// changes it. A cheap read every quarter second works the same on both engines and across hosts.
+// changes it. PostgreSQL announces each change (LISTEN/NOTIFY), so nothing polls it; SQLite has no
+// such thing across processes, so there a cheap read every quarter second does the watching.
+import { CATALOGUE_CHANNEL } from './open-storage.ts';
+import { PostgresStorage } from './pg-storage.ts';
 import type { Queryable } from './storage.ts';
 
 export interface CatalogueVersion {
@@ -37,8 +40,20 @@ export async function watchCatalogueVersion(
         checking = undefined;
       }
     })());
-  const timer = setInterval(() => void check(), options.intervalMs ?? 250);
-  timer.unref();
+  let stop: () => void;
+  if (storage instanceof PostgresStorage && storage.tuning.pooler === 'none') {
+    const unlisten = storage.listen(CATALOGUE_CHANNEL, {
+      onNotify: () => void check(),
+      // Whatever changed while the connection was away is read once it listens again.
+      onListening: () => void check(),
+      onError: (error) => options.onError?.(error),
+    });
+    stop = () => void unlisten();
+  } else {
+    const timer = setInterval(() => void check(), options.intervalMs ?? 250);
+    timer.unref();
+    stop = () => clearInterval(timer);
+  }
   return {
     current: () => version,
     onChange: (listener) => {
@@ -46,6 +61,6 @@ export async function watchCatalogueVersion(
       return () => listeners.delete(listener);
     },
     check,
-    stop: () => clearInterval(timer),
+    stop: () => stop(),
   };
 }
