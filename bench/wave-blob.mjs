@@ -3,7 +3,7 @@
 // of the 16.7 ms frame budget, beside an empty frame loop measured the same way. Then, side by side,
 // what the whole browser (every process, from /proc) and the page's main thread pay per second for
 // the ways of drawing it: on the page or on a worker that owns the canvas, with a backing store of
-// 2 or 1 device pixels per pixel, every display frame or 24 frames a second.
+// 2 or 1 device pixels per pixel, every display frame or 20 frames a second.
 /* global document, window, performance, requestAnimationFrame, cancelAnimationFrame, Worker -- the measuring runs inside the page */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,11 +69,12 @@ export const WAYS = [
   { label: 'on the page, 2 device pixels per pixel, 60 frames a second', page: true, ratio: 2, fps: 60 },
   { label: 'on a worker, 2 device pixels per pixel, 60 frames a second', ratio: 2, fps: 60 },
   { label: 'on a worker, 1 device pixel per pixel, 60 frames a second', ratio: 1, fps: 60 },
-  { label: 'on a worker, 2 device pixels per pixel, 24 frames a second', ratio: 2, fps: 24 },
+  { label: 'on a worker, 2 device pixels per pixel, 20 frames a second', ratio: 2, fps: 20 },
+  { label: 'on a worker, 1 device pixel per pixel, 30 frames a second', ratio: 1, fps: 30 },
   {
-    label: 'on a worker, 1 device pixel per pixel, 24 frames a second (what the app does)',
+    label: 'on a worker, 1 device pixel per pixel, 20 frames a second (what the app does)',
     ratio: 1,
-    fps: 24,
+    fps: 20,
   },
 ];
 

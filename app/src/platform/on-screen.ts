@@ -31,3 +31,37 @@ export function observeOnScreen(el: Element, listener: OnScreenListener): () => 
     io.unobserve(el);
   };
 }
+
+let nearObserver: IntersectionObserver | null = null;
+const nearListeners = new Map<Element, () => void>();
+
+/**
+ * Calls `listener` once, when `el` comes within a short scroll of the viewport (pictures start to
+ * load a little before they show). Without an observer it is called at once. Returns the stop.
+ */
+export function whenNearScreen(el: Element, listener: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    listener();
+    return () => undefined;
+  }
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const fn = nearListeners.get(entry.target);
+        nearListeners.delete(entry.target);
+        nearObserver?.unobserve(entry.target);
+        fn?.();
+      }
+    },
+    { rootMargin: '300px 100px' },
+  );
+  const io = nearObserver;
+  nearListeners.set(el, listener);
+  io.observe(el);
+  return () => {
+    if (nearListeners.get(el) !== listener) return;
+    nearListeners.delete(el);
+    io.unobserve(el);
+  };
+}

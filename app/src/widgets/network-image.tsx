@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { isImageReady } from '../platform/image-preload.ts';
 import { sizedImageUrl } from '../platform/sized-image.ts';
-import { observeOnScreen } from '../platform/on-screen.ts';
+import { observeOnScreen, whenNearScreen } from '../platform/on-screen.ts';
 import { platform } from '../platform/platform.ts';
 
 export const DEFAULT_ERROR_IMAGE = 'assets/images/def.png';
@@ -49,7 +49,17 @@ export function NetworkImage(props: NetworkImageProps) {
   useLayoutEffect(() => {
     if (width === undefined) setMeasured(box.current?.clientWidth ?? 0);
   }, [width]);
-  const drawnWidth = width ?? measured;
+  // A picture below the fold (or past the end of a row) is asked for only when it comes near the
+  // viewport: the browser's own lazy loading starts thousands of pixels ahead, which on a phone
+  // is most of a feed.
+  const lazy = !eager && !priority;
+  const [near, setNear] = useState(!lazy);
+  useEffect(() => {
+    const el = box.current;
+    if (near || !el) return;
+    return whenNearScreen(el, () => setNear(true));
+  }, [near]);
+  const drawnWidth = near ? (width ?? measured) : null;
   const url = drawnWidth === null ? '' : sizedImageUrl(src ?? '', drawnWidth);
   const waiting = drawnWidth === null && !!src;
   // A picture fetched ahead for this screen shows in the view's first frame, without a placeholder.

@@ -219,7 +219,7 @@ describe('frame pacing', () => {
 });
 
 describe('drawn frame rate', () => {
-  it('draws 24 frames a second on a 60 Hz display, at one device pixel per pixel', () => {
+  it('draws 20 frames a second on a 60 Hz display, at one device pixel per pixel', () => {
     const callbacks: Array<(now: number) => void> = [];
     const sleeps: Array<() => void> = [];
     let clears = 0;
@@ -252,7 +252,7 @@ describe('drawn frame rate', () => {
       for (const cb of due) cb((f * 1000) / 60);
       for (const wake of sleeps.splice(0)) wake();
     }
-    expect(clears).toBeGreaterThanOrEqual(23);
-    expect(clears).toBeLessThanOrEqual(25);
+    expect(clears).toBeGreaterThanOrEqual(19);
+    expect(clears).toBeLessThanOrEqual(21);
   });
 });

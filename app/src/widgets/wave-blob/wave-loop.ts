@@ -15,12 +15,12 @@ const FRAME_SLACK_MS = 4;
 export const BLEED = 0.03;
 /**
  * Device pixels per logical pixel of the backing store. The blob is soft-edged and slow: drawn at
- * one device pixel per pixel and 24 frames a second it looks the same on a phone and costs the whole
+ * one device pixel per pixel and 20 frames a second it looks the same on a phone and costs the whole
  * browser a fraction of what a full-resolution store every frame does (the canvas is composited at
  * the screen's resolution every frame it changes, so the frame rate counts most).
  */
 export const MAX_BACKING_RATIO = 1;
-export const DRAWN_FRAME_MS = 1000 / 24;
+export const DRAWN_FRAME_MS = 1000 / 20;
 
 /** How finely and how often the blob is drawn. */
 export interface DrawQuality {
