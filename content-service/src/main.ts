@@ -2,7 +2,8 @@
 import { isClusterWorker, isFirstWorker, superviseWorkers } from './cluster.ts';
 import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
-import { createLogger } from './log.ts';
+import { createLogger, type Logger } from './log.ts';
+import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
 
@@ -19,7 +20,12 @@ async function main(): Promise<void> {
   }
   const log = createLogger({ level: settings.logLevel });
   if (settings.workers > 1 && !isClusterWorker()) {
-    superviseWorkers(settings.workers, log);
+    superviseWorkers(settings.workers, log, {
+      metrics:
+        settings.metricsPort === undefined
+          ? undefined
+          : { port: settings.metricsPort, host: settings.metricsHost },
+    });
     return;
   }
   const started = performance.now();
@@ -36,13 +42,21 @@ async function main(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     allowedOrigins: settings.allowedOrigins,
     trustProxy: settings.trustProxy,
+    mediaOrigin: settings.mediaOrigin,
+    cspOrigins: settings.cspOrigins,
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
     warmMedia: isFirstWorker(),
     builtinDir: settings.builtinDir,
     onCatalogueProgress: progress.update,
+    metricsToken: settings.metricsToken,
   }).finally(progress.end);
+  // One process: its own figures on the metrics port (with WORKERS the primary serves their sum).
+  if (settings.metricsPort !== undefined && !isClusterWorker()) {
+    const metrics = await serveMetrics(settings.metricsPort, settings.metricsHost, service.metrics);
+    log('info', 'metrics_listening', { url: `http://${settings.metricsHost}:${metrics.port}/metrics` });
+  }
   log('info', 'listening', {
     url: service.url,
     startMs: Math.round(performance.now() - started),
@@ -51,6 +65,8 @@ async function main(): Promise<void> {
     database: settings.databaseUrl ? 'postgres' : 'sqlite',
   });
   if (!isClusterWorker()) process.stdout.write(`Navena is running at ${service.url}\n`);
+  if (settings.signIn.mode === 'stand-in' && isFirstWorker())
+    warnAboutStandIn(settings.host, settings.allowStandIn, log);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -64,6 +80,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** The stand-in signs anyone in as any account they name: fine for a phone at home, never the internet. */
+function warnAboutStandIn(host: string, allowed: boolean, log: Logger): void {
+  if (allowed) log('warn', 'stand_in_allowed', { reason: 'ALLOW_STAND_IN=1 with an https public origin' });
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  if (loopback && !allowed) return;
+  log('warn', 'stand_in_beyond_loopback', { host });
+  process.stderr.write(
+    `navena: warning: the stand-in sign-in (SIGNIN=stand-in) trusts whatever account a login names, and the service listens on ${host}. ` +
+      'Anyone who reaches it can sign in as anyone: keep it to your own network, and use SIGNIN=oauth on the internet.\n',
+  );
 }
 
 main().catch((error: unknown) => {

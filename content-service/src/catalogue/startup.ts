@@ -240,6 +240,8 @@ export async function ensureCatalogue(
   }
   const summary = await importCatalogue(db, options.dataDir, options.builtinDir, {
     origin: 'builtin',
+    // Beside the folder, so what decoding found outlives throwaway data dirs just as the folder does.
+    cacheDir: `${resolve(options.builtinDir)}.import-cache`,
     onProgress: (d, t, w) => options.onProgress?.('import', d, t, w),
   });
   await db.run(
