@@ -6,7 +6,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 export async function run({ baseUrl, executablePath }) {
+  // Its debugging port sits next to the service's, so one bench run stays on the ports it was given.
   const chrome = await chromeLauncher.launch({
+    port: Number(new URL(baseUrl).port) + 1,
     chromePath: executablePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });

@@ -14,6 +14,8 @@ const only = args.filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  // The scale-out run has its own table and its own database server; it runs only when named.
+  .filter((f) => f !== 'scale.mjs' || only.some((o) => f.includes(o)))
   .sort();
 
 async function waitFor(url, ms = 30 * 60_000) {
