@@ -136,6 +136,8 @@ export async function run({ browser, baseUrl }) {
         unit: 'KB',
       },
     );
+    if (process.env.BENCH_VERBOSE)
+      for (const r of first.requests) console.error(r.type, Math.round(r.bytes / 1024), 'KB', r.url);
     const largest = [...first.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
     for (const r of largest) {
       const path = new URL(r.url).pathname;

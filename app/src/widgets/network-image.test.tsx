@@ -15,10 +15,10 @@ describe('NetworkImage', () => {
       </>,
     );
     const [lazy, first] = [...container.querySelectorAll('img')];
-    expect(lazy.getAttribute('src')).toBe('http://s/media/a.png?w=396');
+    expect(lazy.getAttribute('src')).toBe('http://s/media/a.png?w=480');
     expect(lazy.getAttribute('loading')).toBe('lazy');
     expect(lazy.getAttribute('fetchpriority')).toBeNull();
-    expect(first.getAttribute('src')).toBe('http://s/media/b.png?v=1&w=396');
+    expect(first.getAttribute('src')).toBe('http://s/media/b.png?v=1&w=480');
     expect(first.getAttribute('loading')).toBe('eager');
     expect(first.getAttribute('fetchpriority')).toBe('high');
   });
@@ -29,6 +29,6 @@ describe('NetworkImage', () => {
     const { container } = render(<NetworkImage src="http://s/a.png" />);
     const imgs = [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     // One picture, at the measured size: no fallback picture and no full-size request first.
-    expect(imgs).toEqual(['http://s/a.png?w=80']);
+    expect(imgs).toEqual(['http://s/a.png?w=160']);
   });
 });
