@@ -9,7 +9,10 @@ import type { MediaFile } from '../media/media-library.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 
-export async function mediaRoutes(app: FastifyInstance, options: { log: Logger }): Promise<void> {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  options: { log: Logger; mediaOrigin?: string },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: '/',
     serve: false,
@@ -71,7 +74,17 @@ export async function mediaRoutes(app: FastifyInstance, options: { log: Logger }
       });
       return reply.code(500).type(TEXT).send('服务异常');
     }
-    if (!found) return reply.code(404).type(TEXT).send('文件不存在');
+    if (!found) {
+      // An address saved before the catalogue was imported leads to the file that replaced it.
+      const moved = app.mediaStore.replacementFor(pathname);
+      if (moved)
+        return reply
+          .code(301)
+          .header('Location', (options.mediaOrigin ?? '') + moved)
+          .header('Cache-Control', 'public, max-age=86400')
+          .send();
+      return reply.code(404).type(TEXT).send('文件不存在');
+    }
     return send(request, reply, found, 'public, max-age=86400');
   });
 }

@@ -62,7 +62,7 @@ describe('media', () => {
     ['noise', 'audio/wav'],
     ['animation', 'image/gif'],
     ['still', 'image/png'],
-    // Imported SVG is served as the PNG drawn from it.
+    // Imported drawings are stored as the PNG drawn from them, so nothing in an SVG can run.
     ['cover', 'image/png'],
     ['icon', 'image/png'],
     ['avatar', 'image/png'],
