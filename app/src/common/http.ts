@@ -29,6 +29,7 @@ import {
   WhiteNoiseCategoryVO,
 } from '../model/index.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { readableHomeData } from './home-answer.ts';
 import { serviceBaseUrl } from './http-settings.ts';
 import {
   postForText,
@@ -152,7 +153,7 @@ export class Http {
   // ----- endpoints ------------------------------------------------------------------------------
 
   home(success: SuccessCallback<HomeResult>, error: ErrorCallback): void {
-    this._request('strict', 'home', [], HomeResult, success, error);
+    this._request('strict', 'home', [], HomeResult, success, error, readableHomeData);
   }
 
   homeVideoList(success: SuccessCallback<HomeVideoVO[]>, error?: ErrorCallback): void {
@@ -486,8 +487,9 @@ export class Http {
     type: X,
     success: SuccessCallback<X extends JsonTarget ? JsonValueOf<X> : never>,
     error: ErrorCallback | undefined,
+    prepare?: (data: unknown) => unknown,
   ): void {
-    void this._run(form, path, params, type, success as SuccessCallback<unknown>, error);
+    void this._run(form, path, params, type, success as SuccessCallback<unknown>, error, prepare);
   }
 
   private async _run(
@@ -497,6 +499,7 @@ export class Http {
     type: JsonTarget | null,
     success: SuccessCallback<unknown>,
     error: ErrorCallback | undefined,
+    prepare?: (data: unknown) => unknown,
   ): Promise<void> {
     const requestedAt = Date.now();
     let outcome: HttpOutcome;
@@ -510,7 +513,7 @@ export class Http {
     } else {
       outcome = await this._post(path, params);
     }
-    const verdict = this._judge(outcome, type);
+    const verdict = this._judge(outcome, type, prepare);
     if (verdict.kind === 'error') {
       if (form === 'relax') debugLog('失败');
       if (verdict.code === SERVICE_ERROR_CODE && form === 'plain') debugLog('123');
@@ -521,10 +524,20 @@ export class Http {
   }
 
   /** The success rule applied to one outcome. */
-  private _judge(outcome: HttpOutcome, type: JsonTarget | null): Verdict<unknown> {
+  /** `prepare` reads the data before conversion; its throw is a format failure like any other. */
+  private _judge(
+    outcome: HttpOutcome,
+    type: JsonTarget | null,
+    prepare?: (data: unknown) => unknown,
+  ): Verdict<unknown> {
     if (!outcome.ok || outcome.status !== 200) return SERVICE_ERROR;
     try {
-      const result = parseBaseResult(JSON.parse(outcome.text), type);
+      const body: unknown = JSON.parse(outcome.text);
+      const prepared =
+        prepare && isJsonObject(body) && JsonConvert.convert(body.code, JsonTypes.int) === 0
+          ? { ...body, data: prepare(body.data) }
+          : body;
+      const result = parseBaseResult(prepared, type);
       if (result.code !== 0) return { kind: 'error', code: result.code, message: result.message ?? '' };
       return { kind: 'success', data: result.data };
     } catch (e) {

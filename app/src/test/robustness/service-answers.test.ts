@@ -80,6 +80,11 @@ const MESSAGES: ReadonlyArray<readonly [unknown, string | null]> = [
   [undefined, null],
 ];
 
+/** A feed whose list is no list is the service failing, not an empty feed. */
+function homeReadable(data: unknown): boolean {
+  return data === null || data === undefined || (isJsonObject(data) && Array.isArray(data.homeList));
+}
+
 function bodyOutcome(text: string): Expected {
   let body: unknown;
   try {
@@ -126,6 +131,7 @@ function bodyCase(type: JsonTarget | null): fc.Arbitrary<Case> {
         expect = { kind: 'error', code: codeValue, message: messageValue, orServiceError: true };
       else expect = { kind: 'error', code: codeValue, message: messageValue };
     } else if (listData) expect = { kind: 'success-or-service-error' };
+    else if (type === HomeResult && !homeReadable(data)) expect = SERVICE_ERROR;
     else expect = { kind: 'success', exact: false };
     return { answer: { body }, expect };
   });
