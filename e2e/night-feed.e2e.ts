@@ -27,6 +27,18 @@ test('a malformed feed offers a retry; an odd record drops alone; the entries st
   await expect(home.getByRole('heading', { name: '今夜推荐' })).toBeVisible({ timeout: 20_000 });
   await expect(home.getByRole('heading', { name: '睡前故事精选' })).toBeVisible();
 
+  // A sound downloaded while the service could be reached.
+  await home.getByRole('button', { name: '白噪音', exact: true }).click();
+  const noise = page.locator('[data-route="white-noise"]');
+  const rain = noise.locator('.wn-tile', { hasText: '细雨' }).first();
+  await rain.locator('.wn-tile-tap').click({ timeout: 20_000 });
+  await expect(rain).toHaveAttribute('data-progress', '100', { timeout: 15_000 });
+  await expect(noise.locator('.player-bottom-control')).toContainText('细雨', { timeout: 10_000 });
+  await rain.locator('.wn-tile-tap').click();
+  await expect(noise.locator('.player-bottom-control')).toHaveCount(0, { timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await expect(noise).toHaveCount(0);
+
   // Every API request failing: the error view, under the entries, and the entries still work.
   await page.unroute('**/zm/v4/api/home');
   await page.route('**/zm/v4/api/**', (route) => route.abort('internetdisconnected'));
@@ -36,6 +48,13 @@ test('a malformed feed offers a retry; an odd record drops alone; the entries st
   for (const entry of ['舒缓放松', '白噪音', '呼吸'])
     await expect(home.getByRole('button', { name: entry })).toBeVisible();
   await snap(page, 'night-feed-offline');
+  // The downloaded sound plays offline.
+  await home.getByRole('button', { name: '白噪音', exact: true }).click();
+  await rain.locator('.wn-tile-tap').click({ timeout: 15_000 });
+  await expect(noise.locator('.player-bottom-control')).toContainText('细雨', { timeout: 10_000 });
+  await expect(rain).toHaveAttribute('data-progress', '100');
+  await snap(page, 'night-white-noise-offline');
+  await page.keyboard.press('Escape');
   await home.getByRole('button', { name: '呼吸' }).click();
   await expect(page.locator('.breathe-view')).toBeVisible();
 });

@@ -30,6 +30,7 @@ import {
 } from '../model/index.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { readableHomeData } from './home-answer.ts';
+import { OFFLINE_KEPT_PATHS, OfflineAnswers } from './offline-answers.ts';
 import { serviceBaseUrl } from './http-settings.ts';
 import {
   postForText,
@@ -513,7 +514,17 @@ export class Http {
     } else {
       outcome = await this._post(path, params);
     }
-    const verdict = this._judge(outcome, type, prepare);
+    let verdict = this._judge(outcome, type, prepare);
+    if (OFFLINE_KEPT_PATHS.has(path)) {
+      const request = `${path}?${queryString(params)}`;
+      if (verdict.kind === 'success' && outcome.ok) OfflineAnswers.keep(request, outcome.text);
+      // Unreachable (not refused): the last good answer stands in, so sounds on the device stay in reach.
+      const kept = outcome.ok ? null : OfflineAnswers.recall(request);
+      if (kept !== null) {
+        debugLog('离线数据: ', request);
+        verdict = this._judge({ ok: true, url: outcome.url, status: 200, text: kept }, type, prepare);
+      }
+    }
     if (verdict.kind === 'error') {
       if (form === 'relax') debugLog('失败');
       if (verdict.code === SERVICE_ERROR_CODE && form === 'plain') debugLog('123');
@@ -523,8 +534,7 @@ export class Http {
     this._report(verdict, success, error);
   }
 
-  /** The success rule applied to one outcome. */
-  /** `prepare` reads the data before conversion; its throw is a format failure like any other. */
+  /** The success rule applied to one outcome; `prepare` reads the data first, and its throw is a format failure. */
   private _judge(
     outcome: HttpOutcome,
     type: JsonTarget | null,

@@ -28,6 +28,8 @@ import {
 } from '../../model/index.ts';
 import { FakeService, type ScriptedAnswer } from '../fake-service.ts';
 import { completeJson, dataFor, truncated } from './arbitraries.ts';
+import { OFFLINE_ANSWERS_KEY } from '../../common/offline-answers.ts';
+import { SPUtil } from '../../util/sp-util.ts';
 
 const BASE = 'http://svc.test/zm/v4/api/';
 const SERVICE_ERROR = { kind: 'error', code: -1, message: '服务异常' } as const;
@@ -238,6 +240,8 @@ interface Call {
 
 /** A client on a fake service with these answers queued; drops are played by the wrapper. */
 function clientWith(answers: Record<string, Fault>): Http {
+  // Each case stands alone: no answer kept from an earlier case stands in for a failure.
+  SPUtil.remove(OFFLINE_ANSWERS_KEY);
   const service = new FakeService();
   const drops = new Map<string, Fault>();
   for (const [path, a] of Object.entries(answers)) {
