@@ -3,12 +3,16 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
+import { derivedFor, requestedWidth } from '../catalogue/pictures.ts';
 import type { Logger } from '../log.ts';
 import type { MediaFile } from '../media/media-library.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 
-export async function mediaRoutes(app: FastifyInstance, options: { log: Logger }): Promise<void> {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  options: { log: Logger; mediaOrigin?: string },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: '/',
     serve: false,
@@ -17,10 +21,16 @@ export async function mediaRoutes(app: FastifyInstance, options: { log: Logger }
     etag: false,
   });
 
-  const send = (request: FastifyRequest, reply: FastifyReply, found: MediaFile, cacheControl: string) => {
+  const send = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found: MediaFile,
+    cacheControl: string,
+    tag?: string,
+  ) => {
     reply.header('Content-Type', found.contentType).header('Cache-Control', cacheControl);
     // A strong validator, which the sender does not make: If-Range needs one to resume a download.
-    const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+    const etag = tag ?? `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
     reply.header('ETag', etag);
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const ifRange = request.headers['if-range'];
@@ -45,6 +55,13 @@ export async function mediaRoutes(app: FastifyInstance, options: { log: Logger }
       // Stored names change with the content, so they never go stale; SVGs get no power to run anything.
       if (imported.contentType.startsWith('image/svg'))
         reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      else if (imported.contentType.startsWith('image/')) {
+        // Pictures come as AVIF or WebP, at the width asked for, to clients that name the format.
+        reply.header('Vary', 'Accept');
+        const derived = derivedFor(imported.file, request.headers.accept, requestedWidth(request.url));
+        if (derived)
+          return send(request, reply, derived, 'public, max-age=31536000, immutable', derived.etag);
+      }
       return send(request, reply, imported, 'public, max-age=31536000, immutable');
     }
     let found: MediaFile | undefined;
@@ -57,7 +74,17 @@ export async function mediaRoutes(app: FastifyInstance, options: { log: Logger }
       });
       return reply.code(500).type(TEXT).send('服务异常');
     }
-    if (!found) return reply.code(404).type(TEXT).send('文件不存在');
+    if (!found) {
+      // An address saved before the catalogue was imported leads to the file that replaced it.
+      const moved = app.mediaStore.replacementFor(pathname);
+      if (moved)
+        return reply
+          .code(301)
+          .header('Location', (options.mediaOrigin ?? '') + moved)
+          .header('Cache-Control', 'public, max-age=86400')
+          .send();
+      return reply.code(404).type(TEXT).send('文件不存在');
+    }
     return send(request, reply, found, 'public, max-age=86400');
   });
 }
