@@ -29,6 +29,8 @@ import {
   WhiteNoiseCategoryVO,
 } from '../model/index.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { readableHomeData } from './home-answer.ts';
+import { OFFLINE_KEPT_PATHS, OfflineAnswers } from './offline-answers.ts';
 import { serviceBaseUrl } from './http-settings.ts';
 import {
   postForText,
@@ -45,6 +47,8 @@ export type SuccessCallback<T> = (data: T | null) => void;
 export type ErrorCallback = (code: number, message: string) => void;
 
 export const SERVICE_ERROR_CODE = -1;
+/** The service's "请先登录": the session a request carried is not (or no longer) known to it. */
+export const NOT_SIGNED_IN_CODE = 2001;
 export const SERVICE_ERROR_MESSAGE = '服务异常';
 
 export const LIST_FLOOR_MS = 350;
@@ -116,6 +120,15 @@ export interface LoginParams {
 
 export class Http {
   private static _instance: Http | undefined;
+  private static _notSignedIn: ((requestedAt: number) => void) | null = null;
+
+  /**
+   * Who hears that the service answered "请先登录" (2001), with the time the request was sent, so that
+   * an answer to a request of an earlier session can be told apart. One listener; null removes it.
+   */
+  static setNotSignedInListener(listener: ((requestedAt: number) => void) | null): void {
+    Http._notSignedIn = listener;
+  }
 
   static getInstance(): Http {
     return (Http._instance ??= new Http());
@@ -141,7 +154,7 @@ export class Http {
   // ----- endpoints ------------------------------------------------------------------------------
 
   home(success: SuccessCallback<HomeResult>, error: ErrorCallback): void {
-    this._request('strict', 'home', [], HomeResult, success, error);
+    this._request('strict', 'home', [], HomeResult, success, error, readableHomeData);
   }
 
   homeVideoList(success: SuccessCallback<HomeVideoVO[]>, error?: ErrorCallback): void {
@@ -475,8 +488,9 @@ export class Http {
     type: X,
     success: SuccessCallback<X extends JsonTarget ? JsonValueOf<X> : never>,
     error: ErrorCallback | undefined,
+    prepare?: (data: unknown) => unknown,
   ): void {
-    void this._run(form, path, params, type, success as SuccessCallback<unknown>, error);
+    void this._run(form, path, params, type, success as SuccessCallback<unknown>, error, prepare);
   }
 
   private async _run(
@@ -486,7 +500,9 @@ export class Http {
     type: JsonTarget | null,
     success: SuccessCallback<unknown>,
     error: ErrorCallback | undefined,
+    prepare?: (data: unknown) => unknown,
   ): Promise<void> {
+    const requestedAt = Date.now();
     let outcome: HttpOutcome;
     if (form === 'floor' || form === 'relax') {
       // Both the answer and the floor must be over before anything is reported.
@@ -498,20 +514,40 @@ export class Http {
     } else {
       outcome = await this._post(path, params);
     }
-    const verdict = this._judge(outcome, type);
+    let verdict = this._judge(outcome, type, prepare);
+    if (OFFLINE_KEPT_PATHS.has(path)) {
+      const request = `${path}?${queryString(params)}`;
+      if (verdict.kind === 'success' && outcome.ok) OfflineAnswers.keep(request, outcome.text);
+      // Unreachable (not refused): the last good answer stands in, so sounds on the device stay in reach.
+      const kept = outcome.ok ? null : OfflineAnswers.recall(request);
+      if (kept !== null) {
+        debugLog('离线数据: ', request);
+        verdict = this._judge({ ok: true, url: outcome.url, status: 200, text: kept }, type, prepare);
+      }
+    }
     if (verdict.kind === 'error') {
       if (form === 'relax') debugLog('失败');
       if (verdict.code === SERVICE_ERROR_CODE && form === 'plain') debugLog('123');
       if (!outcome.ok && path === 'home') debugLog('服务异常=====', outcome.error);
+      if (verdict.code === NOT_SIGNED_IN_CODE) Http._tellNotSignedIn(requestedAt);
     }
     this._report(verdict, success, error);
   }
 
-  /** The success rule applied to one outcome. */
-  private _judge(outcome: HttpOutcome, type: JsonTarget | null): Verdict<unknown> {
+  /** The success rule applied to one outcome; `prepare` reads the data first, and its throw is a format failure. */
+  private _judge(
+    outcome: HttpOutcome,
+    type: JsonTarget | null,
+    prepare?: (data: unknown) => unknown,
+  ): Verdict<unknown> {
     if (!outcome.ok || outcome.status !== 200) return SERVICE_ERROR;
     try {
-      const result = parseBaseResult(JSON.parse(outcome.text), type);
+      const body: unknown = JSON.parse(outcome.text);
+      const prepared =
+        prepare && isJsonObject(body) && JsonConvert.convert(body.code, JsonTypes.int) === 0
+          ? { ...body, data: prepare(body.data) }
+          : body;
+      const result = parseBaseResult(prepared, type);
       if (result.code !== 0) return { kind: 'error', code: result.code, message: result.message ?? '' };
       return { kind: 'success', data: result.data };
     } catch (e) {
@@ -537,6 +573,14 @@ export class Http {
       }
     }
     this._callError(error, verdict.code, verdict.message);
+  }
+
+  private static _tellNotSignedIn(requestedAt: number): void {
+    try {
+      Http._notSignedIn?.(requestedAt);
+    } catch (e) {
+      debugLog('not-signed-in listener failed: ', e);
+    }
   }
 
   private _callError(error: ErrorCallback | undefined, code: number, message: string): void {

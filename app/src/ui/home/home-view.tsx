@@ -51,7 +51,16 @@ export function HomeView({ state }: { state?: HomeFeedState } = {}) {
       body = <LoadingView />;
       break;
     case ShowState.ShowNetworkErrorView:
-      body = buildNetworkError(() => feed.retry());
+      // The entries lead to what needs no feed (sounds on the device, breathing): they stay, the
+      // error and its retry below them.
+      body = (
+        <div className="home-scroll home-offline" data-scroll-root>
+          <div className="home-list">
+            <HomeHeaderFunction />
+          </div>
+          <div className="home-offline-error">{buildNetworkError(() => feed.retry())}</div>
+        </div>
+      );
       break;
     case ShowState.ShowEmptyView:
       body = buildEmptyDataView();
@@ -69,7 +78,7 @@ export function HomeView({ state }: { state?: HomeFeedState } = {}) {
           <div className="home-list">
             <HomeHeaderFunction />
             {homeList.map((item, i) => (
-              <HomeBlock key={member(() => item.activityId, i)} item={item} w={w} />
+              <HomeBlock key={member(() => item.activityId, i)} item={item} w={w} first={i === 0} />
             ))}
             <div style={{ height: 55 }} />
           </div>
