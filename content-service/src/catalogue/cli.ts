@@ -6,21 +6,17 @@ import { openDatabase } from '../db/database.ts';
 import { migrateCommand, MIGRATE_USAGE } from '../db/migrate-command.ts';
 import { openStorage } from '../db/open-storage.ts';
 import { SqliteStorage } from '../db/sqlite-storage.ts';
-import { MediaLibrary, mediaCacheDir } from '../media/media-library.ts';
-import { SEED_VERSION } from '../seed/seed.ts';
 import { exportCatalogue } from './export.ts';
 import { CatalogueRefused, importCatalogue, ITEM_KINDS, type ImportSummary } from './import.ts';
 import { formatProblem } from './load-manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
 import { mediaStoreDir, MediaStore } from './media-store.ts';
 import { progressLine } from './progress.ts';
-import { buildBuiltin } from './startup.ts';
 
 const USAGE = `usage: npm run content -- <command> [options]
 
   import <folder> [--dry-run]   load a catalogue folder (catalogue.yaml + media) into the data dir
   export <folder>               write the current catalogue into an empty folder
-  build-builtin <folder>        write the built-in demo catalogue folder
   schema                        rewrite content-service/catalogue.schema.json
 
 options: --data-dir <dir> (or DATA_DIR), as for the service
@@ -115,13 +111,12 @@ async function main(argv: string[]): Promise<number> {
           'export reads the SQLite data dir; unset DATABASE_URL (export from PostgreSQL is not built yet)',
         );
       const db = new SqliteStorage(openDatabase(join(settings.dataDir, 'navena.db')));
-      const recipes = await MediaLibrary.load(db, mediaCacheDir(settings.dataDir, SEED_VERSION));
       const bar = progressLine('writing media');
       try {
         const out = exportCatalogue(
           db.db,
           await MediaStore.load(db, mediaStoreDir(settings.dataDir)),
-          recipes,
+          undefined,
           folder,
           (d, t, w) => bar.update(d, t, w),
         );
@@ -129,17 +124,8 @@ async function main(argv: string[]): Promise<number> {
         process.stdout.write(`Exported ${out.items} items and ${out.files} media files to ${folder}\n`);
         return 0;
       } finally {
-        await recipes.close();
         await db.close();
       }
-    }
-    case 'build-builtin': {
-      const folder = needFolder();
-      const bar = progressLine('building');
-      await buildBuiltin(folder, (d, t, w) => bar.update(d, t, w));
-      bar.end();
-      process.stdout.write(`Built the built-in catalogue in ${folder}\n`);
-      return 0;
     }
     case 'migrate':
       return migrateCommand(rest);

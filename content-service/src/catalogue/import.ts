@@ -3,7 +3,7 @@
 import { lstatSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Queryable, SqlValue, Storage, Transaction } from '../db/storage.ts';
-import { bumpCatalogueVersion } from '../seed/seed.ts';
+import { bumpCatalogueVersion } from '../db/catalogue-version.ts';
 import {
   fieldName,
   loadManifest,

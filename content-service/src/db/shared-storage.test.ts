@@ -1,7 +1,7 @@
 // Several service processes on one database: whatever one of them stored or counted, any other
 // answers from, because nothing that matters lives in a process's memory.
 import { afterEach, describe, expect, it } from 'vitest';
-import { bumpCatalogueVersion } from '../seed/seed.ts';
+import { bumpCatalogueVersion } from './catalogue-version.ts';
 import {
   freshPostgresDatabase,
   signIn,

@@ -2,11 +2,11 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Queryable } from '../db/storage.ts';
-import type { MediaRecipe } from './recipes.ts';
-import { renderSceneGif, renderScenePng } from './scenes.ts';
-import { renderSound } from './sounds.ts';
-import { avatarSvg, coverSvg, iconSvg, specialSvg } from './svg-art.ts';
-import { encodeWav } from './wav.ts';
+import type { MediaRecipe } from '../../../catalogue-builder/src/recipes.ts';
+import { renderSceneGif, renderScenePng } from '../../../catalogue-builder/src/art/scenes.ts';
+import { renderSound } from '../../../catalogue-builder/src/audio/sounds.ts';
+import { avatarSvg, coverSvg, iconSvg, specialSvg } from '../../../catalogue-builder/src/art/svg-art.ts';
+import { encodeWav } from '../../../catalogue-builder/src/audio/wav.ts';
 import { RenderPool } from './render-pool.ts';
 
 /** Raise when a renderer changes its output, so data dirs render their files again. */

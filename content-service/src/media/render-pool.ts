@@ -1,7 +1,7 @@
 // A small pool of render workers. A file asked for twice while it renders is rendered once; when
 // workers cannot start (a runtime without the TypeScript loader), rendering falls back to this thread.
 import { Worker } from 'node:worker_threads';
-import type { MediaRecipe } from './recipes.ts';
+import type { MediaRecipe } from '../../../catalogue-builder/src/recipes.ts';
 
 type Render = (file: string, recipe: MediaRecipe) => void;
 

@@ -1,7 +1,7 @@
 // Renders media files off the service's event loop, so API answers never wait behind a long sound.
 import { parentPort } from 'node:worker_threads';
 import { writeMediaFile } from './media-library.ts';
-import type { MediaRecipe } from './recipes.ts';
+import type { MediaRecipe } from '../../../catalogue-builder/src/recipes.ts';
 
 interface Job {
   id: number;

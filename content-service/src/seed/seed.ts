@@ -1,7 +1,12 @@
 // Fills the database with the demo catalogue; runs on every start and does nothing once the current catalogue is in.
 import type { SqlValue, Storage } from '../db/storage.ts';
-import { wavByteSize, type MediaRecipe, type SoundKind, type SoundRecipe } from '../media/recipes.ts';
-import { createPrng, hashText } from './prng.ts';
+import {
+  wavByteSize,
+  type MediaRecipe,
+  type SoundKind,
+  type SoundRecipe,
+} from '../../../catalogue-builder/src/recipes.ts';
+import { createPrng, hashText } from '../../../catalogue-builder/src/data/prng.ts';
 import {
   activities,
   audioItems,
@@ -15,7 +20,7 @@ import {
   hosts,
   specials,
   whiteNoiseCategories,
-} from './catalogue.ts';
+} from '../../../catalogue-builder/src/data/catalogue.ts';
 
 /** Raise when the catalogue or the media recipes change, so existing data dirs pick up the new content. */
 export const SEED_VERSION = '2';

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { createPrng } from '../../seed/prng.ts';
+import { createPrng } from '../data/prng.ts';
 import { paintTheme, paletteByName, skyDefs, stars, type ArtTheme } from './scenery.ts';
 
 export interface CoverRecipe {

@@ -1,8 +1,8 @@
 // Draws the animated night scenes behind the home feed and the sleep pictures; every motion loops in whole cycles.
 import * as gifencModule from 'gifenc';
-import { createPrng, type Prng } from '../seed/prng.ts';
+import { createPrng, type Prng } from '../data/prng.ts';
 import { encodePng } from './png.ts';
-import type { SceneKind, SceneRecipe } from './recipes.ts';
+import type { SceneKind, SceneRecipe } from '../recipes.ts';
 
 // The package is CommonJS: depending on the loader its functions arrive as named exports or under "default".
 type Gifenc = typeof gifencModule;

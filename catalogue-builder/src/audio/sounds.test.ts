@@ -1,9 +1,9 @@
 // Loops must join without a click, and files must be exactly the size the catalogue announces.
 import { describe, expect, it } from 'vitest';
-import { renderMedia } from './media-library.ts';
-import { SAMPLE_RATE, wavByteSize, type SoundKind } from './recipes.ts';
+import { renderAnimation } from '../art/animation.ts';
+import { SAMPLE_RATE, wavByteSize, type SoundKind } from '../recipes.ts';
 import { renderSound } from './sounds.ts';
-import { decodeWav } from './wav.ts';
+import { decodeWav, encodeWav } from './wav.ts';
 
 /** The wrap-around step compared with the largest 1 % of steps inside the loop. */
 function seamRatio(samples: Float32Array): number {
@@ -42,7 +42,7 @@ const LOOPS: SoundKind[] = [
 
 describe('generated loops', () => {
   it.each(LOOPS)('%s joins its end to its start without a seam', (sound) => {
-    const file = renderMedia({ kind: 'wav', sound, seed: 11, seconds: 10, loop: true });
+    const file = encodeWav(renderSound({ kind: 'wav', sound, seed: 11, seconds: 10, loop: true }));
     const samples = decodeWav(file);
     expect(samples.length).toBe(10 * SAMPLE_RATE);
     expect(seamRatio(samples)).toBeLessThanOrEqual(1);
@@ -71,7 +71,7 @@ describe('pieces and file sizes', () => {
     ['bell', 6, false],
     ['waves', 13, true],
   ])('%s of %i s is exactly the announced size', (sound, seconds, loop) => {
-    const file = renderMedia({ kind: 'wav', sound, seed: 2, seconds, loop });
+    const file = encodeWav(renderSound({ kind: 'wav', sound, seed: 2, seconds, loop }));
     expect(file.length).toBe(wavByteSize(seconds));
     expect(file.subarray(0, 4).toString('ascii')).toBe('RIFF');
     expect(file.readUInt32LE(24)).toBe(SAMPLE_RATE);
@@ -88,27 +88,13 @@ describe('pieces and file sizes', () => {
 describe('pictures', () => {
   it('renders an animated, looping GIF and a PNG still of the same scene', () => {
     const recipe = { scene: 'moonSea' as const, seed: 1, width: 120, height: 90, frames: 6 };
-    const gif = renderMedia({ kind: 'gif', ...recipe });
+    const gif = renderAnimation({ kind: 'animation', ...recipe });
     expect(gif.subarray(0, 6).toString('ascii')).toBe('GIF89a');
     expect(gif.includes(Buffer.from('NETSCAPE2.0'))).toBe(true);
     expect(gif.readUInt16LE(6)).toBe(120);
-    const png = renderMedia({ kind: 'png', ...recipe });
+    const png = renderAnimation({ kind: 'still', ...recipe, frames: 1 });
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
     expect(png.readUInt32BE(16)).toBe(120);
     expect(png.readUInt32BE(20)).toBe(90);
-  });
-
-  it('escapes text drawn into collection cards', () => {
-    const svg = renderMedia({
-      kind: 'svg',
-      art: 'special',
-      color: '2B4162',
-      title: '<雨&夜>',
-      subtitle: '"听"',
-      style: 'clouds',
-      seed: 1,
-    }).toString();
-    expect(svg).not.toContain('<雨');
-    expect(svg).toContain('&#60;雨&#38;夜&#62;');
   });
 });

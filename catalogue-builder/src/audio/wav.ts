@@ -1,5 +1,5 @@
 // Encodes a mono signal as a 16-bit PCM WAV file.
-import { SAMPLE_RATE } from './recipes.ts';
+import { SAMPLE_RATE } from '../recipes.ts';
 
 export function encodeWav(signal: Float32Array, sampleRate = SAMPLE_RATE): Buffer {
   const dataBytes = signal.length * 2;

@@ -1,9 +1,9 @@
 // Animated backdrops and sleep pictures as GIF: frames from the scene painters, one palette for the
 // loop, and error diffusion against that palette so dark skies keep smooth gradients instead of bands.
 import * as gifencModule from 'gifenc';
-import { encodePng } from '../../media/png.ts';
-import type { SceneRecipe } from '../../media/recipes.ts';
-import { renderFrames } from '../../media/scenes.ts';
+import { encodePng } from './png.ts';
+import type { SceneRecipe } from '../recipes.ts';
+import { renderFrames } from './scenes.ts';
 
 type Gifenc = typeof gifencModule;
 const gifenc: Gifenc =

@@ -1,6 +1,6 @@
 // Long nature soundscapes: noise beds whose colour and strength wander over minutes, with events
 // (drops, thunder, waves, crackles, calls) drawn at random times, so an hour never loops.
-import { createPrng, type Prng } from '../../seed/prng.ts';
+import { createPrng, type Prng } from '../data/prng.ts';
 import { BandPass, Drift, EventBus, Noise, OnePole, RATE, Scheduler, grain, type Source } from './kit.ts';
 
 export type NatureKind =

@@ -1,5 +1,5 @@
 // The demo catalogue in plain data: every title, name and grouping a listener sees.
-import type { ArtStyle, IconGlyph, SceneKind, SoundKind } from '../media/recipes.ts';
+import type { ArtStyle, IconGlyph, SceneKind, SoundKind } from '../recipes.ts';
 
 export interface CategorySeed {
   id: number;

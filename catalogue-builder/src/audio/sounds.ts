@@ -1,5 +1,5 @@
 // Renders every sound of the catalogue from its recipe: loopable ambiences and longer calm pieces.
-import { createPrng, type Prng } from '../seed/prng.ts';
+import { createPrng, type Prng } from '../data/prng.ts';
 import {
   addCircular,
   addLinear,
@@ -22,7 +22,7 @@ import {
   whiteNoise,
   type Signal,
 } from './dsp.ts';
-import { SAMPLE_RATE, type SoundKind, type SoundRecipe } from './recipes.ts';
+import { SAMPLE_RATE, type SoundKind, type SoundRecipe } from '../recipes.ts';
 
 const SR = SAMPLE_RATE;
 

@@ -1,6 +1,13 @@
 // Vector artwork drawn from a colour and a seed: audio covers, collection cards, host avatars and sound icons.
-import { createPrng, type Prng } from '../seed/prng.ts';
-import type { ArtStyle, AvatarRecipe, CoverRecipe, IconGlyph, IconRecipe, SpecialRecipe } from './recipes.ts';
+import { createPrng, type Prng } from '../data/prng.ts';
+import type {
+  ArtStyle,
+  AvatarRecipe,
+  CoverRecipe,
+  IconGlyph,
+  IconRecipe,
+  SpecialRecipe,
+} from '../recipes.ts';
 
 function shade(hex: string, factor: number): string {
   const n = Number.parseInt(hex, 16);

@@ -1,6 +1,6 @@
 // Small signal-processing kit for the sound generator: noise colours, filters, envelopes and seamless looping.
-import type { Prng } from '../seed/prng.ts';
-import { SAMPLE_RATE } from './recipes.ts';
+import type { Prng } from '../data/prng.ts';
+import { SAMPLE_RATE } from '../recipes.ts';
 
 export type Signal = Float32Array;
 

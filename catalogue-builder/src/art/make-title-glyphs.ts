@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { specials } from '../../seed/catalogue.ts';
+import { specials } from '../data/catalogue.ts';
 
 const FONTS: Record<number, string> = {
   700: '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',

@@ -15,6 +15,8 @@ export interface BuildOptions {
   signal?: AbortSignal;
   /** Worker threads; `NAVENA_BUILD_WORKERS` or up to 6 (the machine is shared) by default. */
   workers?: number;
+  /** The short test catalogue instead of the full one (see `PlanOptions.quick`). */
+  quick?: boolean;
 }
 
 export interface BuildReport {
@@ -177,12 +179,12 @@ export async function buildBuiltinCatalogueWithReport(
   const out = resolve(outDir);
   mkdirSync(out, { recursive: true });
   const engine = espeakVersion();
-  if (engine === 'none')
+  if (engine === 'none' && !opts.quick)
     process.stderr.write(
       'espeak-ng is not installed: the built-in stories and poems are built as music without their voice ' +
         '(install the Debian package espeak-ng and build again to add it).\n',
     );
-  const plan = planBuiltin({ speechEngine: engine });
+  const plan = planBuiltin({ speechEngine: engine, quick: opts.quick });
   const assets = [...plan.assets].sort((a, b) => cost(b) - cost(a));
   const total = assets.length;
   let done = 0;
@@ -215,7 +217,7 @@ export async function buildBuiltinCatalogueWithReport(
   await renderAll(jobs, opts.workers ?? defaultWorkers(), opts.signal);
   await Promise.all(results);
 
-  const manifest = `# The built-in Navena catalogue, written by content-service/src/builtin/build.ts; do not edit by hand.\n${stringify(plan.manifest, { lineWidth: 0 })}`;
+  const manifest = `# The built-in Navena catalogue, written by catalogue-builder/src/build.ts; do not edit by hand.\n${stringify(plan.manifest, { lineWidth: 0 })}`;
   const temp = join(out, `catalogue.yaml.${process.pid}.part`);
   writeFileSync(temp, manifest);
   renameSync(temp, join(out, 'catalogue.yaml'));

@@ -1,6 +1,6 @@
 // Night scenes drawn as SVG for covers and collection cards: one painter per theme, each placing its
 // shapes from a seed, so two pieces of one theme still differ in composition.
-import type { Prng } from '../../seed/prng.ts';
+import type { Prng } from '../data/prng.ts';
 
 export type ArtTheme =
   | 'fox'

@@ -2,9 +2,9 @@
 // half-written file is never taken for a finished one.
 import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { renderSound } from '../media/sounds.ts';
-import { iconSvg } from '../media/svg-art.ts';
-import { encodeWav } from '../media/wav.ts';
+import { renderSound } from './audio/sounds.ts';
+import { iconSvg } from './art/svg-art.ts';
+import { encodeWav } from './audio/wav.ts';
 import { renderAnimation } from './art/animation.ts';
 import { renderPicture } from './art/pictures.ts';
 import { renderLongAudio } from './audio/long-pieces.ts';

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { IconRecipe, SoundRecipe } from '../media/recipes.ts';
-import { createPrng, hashText } from '../seed/prng.ts';
+import type { IconRecipe, SoundRecipe } from './recipes.ts';
+import { createPrng, hashText } from './data/prng.ts';
 import {
   activities,
   audioItems,
@@ -19,7 +19,7 @@ import {
   hosts,
   specials,
   whiteNoiseCategories,
-} from '../seed/catalogue.ts';
+} from './data/catalogue.ts';
 import type { AnimationRecipe } from './art/animation.ts';
 import type { PictureRecipe } from './art/pictures.ts';
 import type { ArtTheme } from './art/scenery.ts';
@@ -54,10 +54,10 @@ const RENDERER_SOURCES: Record<string, readonly string[]> = {
   cover: ['art/scenery.ts', 'art/pictures.ts'],
   card: ['art/scenery.ts', 'art/pictures.ts', 'art/title-glyphs.json'],
   portrait: ['art/pictures.ts', 'art/scenery.ts'],
-  animation: ['art/animation.ts', '../media/scenes.ts'],
-  still: ['art/animation.ts', '../media/scenes.ts'],
-  wav: ['../media/sounds.ts', '../media/dsp.ts', '../media/wav.ts'],
-  svg: ['../media/svg-art.ts'],
+  animation: ['art/animation.ts', 'art/scenes.ts'],
+  still: ['art/animation.ts', 'art/scenes.ts'],
+  wav: ['audio/sounds.ts', 'audio/dsp.ts', 'audio/wav.ts', 'recipes.ts'],
+  svg: ['art/svg-art.ts'],
 };
 
 const fingerprints = new Map<string, string>();
@@ -121,7 +121,15 @@ const FIRST_RELEASE = Date.UTC(2023, 2, 1);
 export interface PlanOptions {
   /** The speech engine's version ("none" without one); stories and poems depend on it. */
   speechEngine: string;
+  /**
+   * The same catalogue with short, unspoken pieces and few animation frames: quick to build, for tests
+   * that need real titles, ids and files but not an evening's listening.
+   */
+  quick?: boolean;
 }
+
+const QUICK_SECONDS = 12;
+const QUICK_FRAMES = 4;
 
 export function planBuiltin(options: PlanOptions): Plan {
   const assets = new Map<string, Asset>();
@@ -200,12 +208,18 @@ export function planBuiltin(options: PlanOptions): Plan {
     const kind = KIND[a.categoryId];
     const host = hosts.find((h) => h.id === a.hostId);
     const female = host?.sex === 2;
-    const text = kind === 'story' ? storyTexts[a.title] : kind === 'poem' ? poemTexts[a.title] : undefined;
+    const text = options.quick
+      ? undefined
+      : kind === 'story'
+        ? storyTexts[a.title]
+        : kind === 'poem'
+          ? poemTexts[a.title]
+          : undefined;
     const recipe: LongAudioRecipe = {
       kind: 'long',
       form: kind,
       seed: hashText(`audio:${a.title}`),
-      seconds: look.minutes * 60,
+      seconds: options.quick ? QUICK_SECONDS : look.minutes * 60,
       ...(look.lead ? { lead: look.lead } : {}),
       ...(look.nature ? { nature: look.nature } : {}),
       ...(text
@@ -296,7 +310,7 @@ export function planBuiltin(options: PlanOptions): Plan {
       seed: hashText(g.title),
       width: 400,
       height: 400,
-      frames: 24,
+      frames: options.quick ? QUICK_FRAMES : 24,
     }),
   }));
 
@@ -318,7 +332,8 @@ export function planBuiltin(options: PlanOptions): Plan {
     fireflies: { theme: 'fireflies', palette: 'forest' },
   };
   const manifestBackdrops = homeVideos.map((v) => {
-    const scene = { scene: v.scene, seed: hashText(v.title), width: 800, height: 600, frames: 24 };
+    const frames = options.quick ? QUICK_FRAMES : 24;
+    const scene = { scene: v.scene, seed: hashText(v.title), width: 800, height: 600, frames };
     return {
       key: `backdrop-${v.id}`,
       id: v.id,

@@ -1,7 +1,7 @@
 // Procedural calm music: chords chosen one at a time by a weighted walk, slow harmonic rhythm, sections
 // that change texture every few minutes and key changes further apart, so nothing repeats on a scale a
 // sleeper could notice. One composer serves music, meditation, the poem and story beds.
-import { createPrng, type Prng } from '../../seed/prng.ts';
+import { createPrng, type Prng } from '../data/prng.ts';
 import {
   BLOCK,
   Drift,

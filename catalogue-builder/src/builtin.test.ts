@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import { afterAll, describe, expect, it } from 'vitest';
-import { manifestSchema } from '../catalogue/manifest.ts';
+import { manifestSchema } from '@navena/content-service/src/catalogue/manifest.ts';
 import { RATE, type Source } from './audio/kit.ts';
 import { Composition } from './audio/music.ts';
 import { Soundscape } from './audio/nature.ts';

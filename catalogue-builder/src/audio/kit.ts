@@ -1,6 +1,6 @@
 // Streaming sound kit for long pieces: everything keeps its own state and renders block by block, so an
 // hour of audio never sits in memory at once. All long pieces run at 24 kHz, a rate Opus takes as it is.
-import type { Prng } from '../../seed/prng.ts';
+import type { Prng } from '../data/prng.ts';
 
 export const RATE = 24000;
 export const BLOCK = 4800;
