@@ -1,14 +1,23 @@
 // Builds the built-in catalogue as an importable folder: catalogue.yaml plus media. Incremental: a file
 // whose recipe is unchanged is kept (its name carries the recipe's hash), the rest render in worker
 // threads, longest first, and files no recipe names any more are removed.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { stringify } from 'yaml';
 import { espeakVersion } from './audio/speech.ts';
 import { planBuiltin, type Asset } from './plan.ts';
-import { renderAsset, type Rendered } from './render-asset.ts';
+import { renderAsset, type PieceFigures, type Rendered } from './render-asset.ts';
 
 export interface BuildOptions {
   onProgress?: (done: number, total: number, what: string) => void;
@@ -29,6 +38,25 @@ export interface BuildReport {
   plannedAudioSeconds: number;
   ms: number;
   speech: boolean;
+  /** Every long piece's measured figures, by title (kept from earlier builds for files not rendered again). */
+  pieces: PieceReport[];
+}
+
+export interface PieceReport extends PieceFigures {
+  path: string;
+  title: string;
+  form: string;
+}
+
+/** Where a build keeps what it measured, so a file kept from an earlier build keeps its figures. */
+export const FIGURES_FILE = 'figures.json';
+
+function readFigures(out: string): Record<string, PieceFigures> {
+  try {
+    return JSON.parse(readFileSync(join(out, FIGURES_FILE), 'utf8')) as Record<string, PieceFigures>;
+  } catch {
+    return {};
+  }
 }
 
 const MEDIA_DIRS = [
@@ -112,7 +140,7 @@ async function renderAll(jobs: Job[], size: number, signal?: AbortSignal): Promi
         const job = running.get(m.id);
         running.delete(m.id);
         if (job) {
-          if (m.ok) job.resolve({ bytes: m.bytes, seconds: m.seconds });
+          if (m.ok) job.resolve({ bytes: m.bytes, seconds: m.seconds, figures: m.figures });
           else {
             failed ??= new Error(`rendering ${job.asset.path} failed: ${m.error}`);
             job.reject(failed);
@@ -192,12 +220,15 @@ export async function buildBuiltinCatalogueWithReport(
   let audioSeconds = 0;
   const jobs: Job[] = [];
   const results: Promise<void>[] = [];
+  const known = readFigures(out);
+  const figures: Record<string, PieceFigures> = {};
   for (const asset of assets) {
     const file = join(out, asset.path);
     if (asset.recipe.kind === 'long' || asset.recipe.kind === 'wav') audioSeconds += asset.recipe.seconds;
-    if (existsSync(file)) {
+    if (existsSync(file) && (asset.recipe.kind !== 'long' || known[asset.path])) {
       done++;
       bytes += statSync(file).size;
+      if (known[asset.path]) figures[asset.path] = known[asset.path];
       continue;
     }
     results.push(
@@ -206,6 +237,7 @@ export async function buildBuiltinCatalogueWithReport(
       }).then((r) => {
         done++;
         bytes += r.bytes;
+        if (r.figures) figures[asset.path] = r.figures;
         opts.onProgress?.(done, total, asset.path);
       }),
     );
@@ -221,7 +253,11 @@ export async function buildBuiltinCatalogueWithReport(
   const temp = join(out, `catalogue.yaml.${process.pid}.part`);
   writeFileSync(temp, manifest);
   renameSync(temp, join(out, 'catalogue.yaml'));
+  writeFileSync(join(out, FIGURES_FILE), `${JSON.stringify(figures, null, 1)}\n`);
   const removed = removeStale(out, new Set(plan.assets.map((a) => a.path)));
+  const titles = new Map(
+    (plan.manifest.pieces as { title: string; audio: string; kind: string }[]).map((p) => [p.audio, p]),
+  );
   return {
     files: total,
     rendered: total - reused,
@@ -231,5 +267,11 @@ export async function buildBuiltinCatalogueWithReport(
     plannedAudioSeconds: audioSeconds,
     ms: Math.round(performance.now() - started),
     speech: engine !== 'none',
+    pieces: Object.entries(figures).map(([path, f]) => ({
+      path,
+      title: titles.get(path)?.title ?? path,
+      form: titles.get(path)?.kind ?? '',
+      ...f,
+    })),
   };
 }

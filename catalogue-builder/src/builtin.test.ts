@@ -7,6 +7,7 @@ import { manifestSchema } from '@navena/content-service/src/catalogue/manifest.t
 import { RATE, type Source } from './audio/kit.ts';
 import { Composition } from './audio/music.ts';
 import { Soundscape } from './audio/nature.ts';
+import { MAX_TRUE_PEAK_DB, TARGET_LUFS } from './audio/loudness.ts';
 import { renderPieceToOpus } from './audio/render-piece.ts';
 import { sentences, toPinyin } from './audio/speech.ts';
 import { planBuiltin, type Asset } from './plan.ts';
@@ -24,26 +25,20 @@ describe('Ogg Opus files', () => {
   ] as const)('a %s piece reads back with its length, one channel and the Opus codec', async (name, make) => {
     const file = join(dir, `${name}.opus`);
     const seconds = 7.3;
-    const result = renderPieceToOpus(make as () => Source, seconds, file, {
-      bitrate: 20000,
-      targetRms: 0.08,
-      serial: 9,
-    });
+    const result = renderPieceToOpus(make as () => Source, seconds, file, { bitrate: 20000, serial: 9 });
     const meta = await parseFile(file);
     expect(meta.format.codec?.toLowerCase()).toContain('opus');
     expect(meta.format.numberOfChannels).toBe(1);
     expect(meta.format.duration).toBeCloseTo(seconds, 1);
-    expect(result.peak).toBeLessThan(0.9);
-    expect(result.rmsDb).toBeGreaterThan(-30);
+    // Levelled as heard after decoding: the catalogue's loudness, peaks under the ceiling.
+    expect(Math.abs(result.loudness.integrated - TARGET_LUFS)).toBeLessThan(1);
+    expect(result.loudness.truePeak).toBeLessThanOrEqual(MAX_TRUE_PEAK_DB);
+    expect(result.loudness.lowShare).toBeLessThan(0.25);
   });
 
   it('every Ogg page carries a valid checksum and the pages count up', () => {
     const file = join(dir, 'pages.opus');
-    renderPieceToOpus(() => new Soundscape('wind', 5), 3, file, {
-      bitrate: 16000,
-      targetRms: 0.08,
-      serial: 77,
-    });
+    renderPieceToOpus(() => new Soundscape('wind', 5), 3, file, { bitrate: 16000, serial: 77 });
     const bytes = readFileSync(file);
     let at = 0;
     let sequence = 0;

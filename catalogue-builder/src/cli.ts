@@ -47,6 +47,38 @@ function summary(folder: string, report: BuildReport): string {
   );
 }
 
+/** The built-in sound as measured after decoding: per piece, then the catalogue's spread and worst cases. */
+export function figuresTable(report: BuildReport): string {
+  const pieces = [...report.pieces].sort(
+    (a, b) => a.form.localeCompare(b.form) || a.title.localeCompare(b.title),
+  );
+  if (pieces.length === 0) return '';
+  const f1 = (n: number): string => (Number.isFinite(n) ? n.toFixed(1) : '–');
+  const lines = [
+    'piece                         form        min   LUFS  dBTP  events LU  <100 Hz  speech min',
+    ...pieces.map(
+      (p) =>
+        `${p.title.padEnd(14, '　').slice(0, 14)}  ${p.form.padEnd(10)} ${f1(p.seconds / 60).padStart(5)} ` +
+        `${f1(p.integrated).padStart(6)} ${f1(p.truePeak).padStart(5)} ${f1(p.maxMomentary - p.integrated).padStart(10)} ` +
+        `${(p.lowShare * 100).toFixed(0).padStart(7)} % ${f1(p.speechSeconds / 60).padStart(10)}`,
+    ),
+  ];
+  const loud = pieces.map((p) => p.integrated).filter(Number.isFinite);
+  const spread = Math.max(...loud) - Math.min(...loud);
+  const peak = Math.max(...pieces.map((p) => p.truePeak));
+  const events = Math.max(...pieces.map((p) => p.maxMomentary - p.integrated));
+  const low = Math.max(...pieces.map((p) => p.lowShare));
+  const stories = pieces.filter((p) => p.form === 'story');
+  const leastSpeech = stories.length ? Math.min(...stories.map((p) => p.speechSeconds)) / 60 : NaN;
+  lines.push(
+    `loudness ${f1(Math.min(...loud))} to ${f1(Math.max(...loud))} LUFS (spread ${f1(spread)} LU), ` +
+      `max true peak ${f1(peak)} dBTP, loudest event ${f1(events)} LU over its piece, ` +
+      `at most ${(low * 100).toFixed(0)} % of the energy below 100 Hz, ` +
+      `least speech in a story ${f1(leastSpeech)} min`,
+  );
+  return `${lines.join('\n')}\n`;
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, folderArg, ...flags] = argv;
   if (command !== 'build' || !folderArg || folderArg.startsWith('--')) {
@@ -94,7 +126,7 @@ async function main(argv: string[]): Promise<number> {
   bar?.end();
   writeFileSync(marker, sources);
   emit({ event: 'done', ...report });
-  if (!json) process.stdout.write(summary(folder, report));
+  if (!json) process.stdout.write(summary(folder, report) + figuresTable(report));
   return 0;
 }
 

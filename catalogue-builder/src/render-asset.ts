@@ -8,11 +8,19 @@ import { encodeWav } from './audio/wav.ts';
 import { renderAnimation } from './art/animation.ts';
 import { renderPicture } from './art/pictures.ts';
 import { renderLongAudio } from './audio/long-pieces.ts';
+import type { LoudnessFigures } from './audio/loudness.ts';
 import type { AssetRecipe } from './plan.ts';
 
 export interface Rendered {
   bytes: number;
   seconds?: number;
+  /** What the build measured in a long piece, as heard after decoding. */
+  figures?: PieceFigures;
+}
+
+export interface PieceFigures extends LoudnessFigures {
+  /** Seconds of speech (the reading's voice activity). */
+  speechSeconds: number;
 }
 
 export function renderAsset(file: string, recipe: AssetRecipe): Rendered {
@@ -20,10 +28,14 @@ export function renderAsset(file: string, recipe: AssetRecipe): Rendered {
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   try {
     let seconds: number | undefined;
+    let figures: PieceFigures | undefined;
     switch (recipe.kind) {
-      case 'long':
-        seconds = renderLongAudio(recipe, temp).seconds;
+      case 'long': {
+        const piece = renderLongAudio(recipe, temp);
+        seconds = piece.seconds;
+        figures = { ...piece.loudness, speechSeconds: piece.speechSeconds };
         break;
+      }
       case 'wav':
         writeFileSync(temp, encodeWav(renderSound(recipe)));
         seconds = recipe.seconds;
@@ -39,7 +51,7 @@ export function renderAsset(file: string, recipe: AssetRecipe): Rendered {
         writeFileSync(temp, renderPicture(recipe));
     }
     renameSync(temp, file);
-    return { bytes: statSync(file).size, seconds };
+    return { bytes: statSync(file).size, seconds, figures };
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;

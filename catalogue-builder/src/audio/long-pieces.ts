@@ -31,14 +31,6 @@ export const BITRATE: Record<LongForm, number> = {
   poem: 16000,
 };
 
-const LEVEL: Record<LongForm, number> = {
-  music: 0.075,
-  meditation: 0.07,
-  nature: 0.085,
-  story: 0.08,
-  poem: 0.08,
-};
-
 const STYLES: Record<Lead, MusicStyle> = {
   piano: { lead: 'piano', tempo: [54, 66], chordBeats: [8, 12, 16], density: [0.3, 0.75] },
   guitar: { lead: 'guitar', tempo: [58, 70], chordBeats: [8, 12], density: [0.35, 0.8] },
@@ -86,8 +78,30 @@ function reading(recipe: LongAudioRecipe): SpokenTrack | null {
   return { samples, seconds: samples.length / RATE };
 }
 
-export function renderLongAudio(recipe: LongAudioRecipe, file: string): PieceResult {
+/**
+ * Seconds of speech in a reading: 30 ms frames whose level is within 35 dB of the reading's loudest frames
+ * (the voice-activity figure the build reports for every piece).
+ */
+export function speechSeconds(samples: Float32Array): number {
+  const frame = Math.round(0.03 * RATE);
+  const levels: number[] = [];
+  for (let at = 0; at + frame <= samples.length; at += frame) {
+    let sum = 0;
+    for (let i = at; i < at + frame; i++) sum += samples[i] * samples[i];
+    levels.push(sum / frame);
+  }
+  const sorted = [...levels].sort((a, b) => b - a);
+  const loud = sorted[Math.floor(sorted.length * 0.05)] ?? 0;
+  const floor = loud * 10 ** (-35 / 10);
+  return (levels.filter((l) => l > floor && l > 0).length * frame) / RATE;
+}
+
+export function renderLongAudio(
+  recipe: LongAudioRecipe,
+  file: string,
+): PieceResult & { speechSeconds: number } {
   let seconds = recipe.seconds;
+  let speech = 0;
   let make: () => Source;
   switch (recipe.form) {
     case 'music':
@@ -105,6 +119,7 @@ export function renderLongAudio(recipe: LongAudioRecipe, file: string): PieceRes
       const calm: MusicStyle = { ...style, density: [style.density[0] * 0.5, style.density[1] * 0.6] };
       const voice = reading(recipe);
       if (voice) {
+        speech = speechSeconds(voice.samples);
         seconds = Math.max(seconds, Math.ceil(voice.seconds + 5 + 240));
         make = () => new Narrated(voice, new Composition(recipe.seed, calm));
       } else {
@@ -113,11 +128,11 @@ export function renderLongAudio(recipe: LongAudioRecipe, file: string): PieceRes
       break;
     }
   }
-  return renderPieceToOpus(make, seconds, file, {
+  const result = renderPieceToOpus(make, seconds, file, {
     bitrate: BITRATE[recipe.form],
     speech: recipe.form === 'story' || recipe.form === 'poem',
-    targetRms: LEVEL[recipe.form],
     serial: recipe.seed,
     fadeOut: recipe.form === 'nature' ? 30 : 25,
   });
+  return { ...result, speechSeconds: speech };
 }

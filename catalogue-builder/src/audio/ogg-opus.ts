@@ -31,6 +31,8 @@ export interface OpusOptions {
   bitrate: number;
   speech?: boolean;
   title?: string;
+  /** Hears the file as a player will: every packet decoded again, pre-skip and end padding trimmed. */
+  onDecoded?: (samples: Float32Array) => void;
 }
 
 /** Streams packets into Ogg pages of about one second each. */
@@ -44,6 +46,11 @@ export class OggOpusWriter {
   private carried = 0;
   private samples = 0;
   private readonly preSkip: number;
+  private readonly decoder: OpusScript | undefined;
+  private readonly onDecoded: ((samples: Float32Array) => void) | undefined;
+  private decodedSkip = 0;
+  private decodedLeft = Infinity;
+  private heard = 0;
   bytes = 0;
 
   constructor(file: string, options: OpusOptions, serial: number) {
@@ -55,6 +62,11 @@ export class OggOpusWriter {
     this.encoder.encoderCTL(OPUS_SET_SIGNAL, options.speech ? SIGNAL_VOICE : SIGNAL_MUSIC);
     // libopus looks 6.5 ms ahead in this mode (the wasm build cannot answer OPUS_GET_LOOKAHEAD).
     this.preSkip = 312;
+    this.onDecoded = options.onDecoded;
+    if (this.onDecoded) {
+      this.decoder = new OpusScript(RATE, 1, OpusScript.Application.AUDIO);
+      this.decodedSkip = Math.round(this.preSkip * (RATE / 48000));
+    }
     this.writeHeaders(options.title ?? '');
   }
 
@@ -114,6 +126,7 @@ export class OggOpusWriter {
   private encodeFrame(frame: Int16Array): void {
     const packet = this.encoder.encode(Buffer.from(frame.buffer, frame.byteOffset, FRAME * 2), FRAME);
     this.pending.push(Buffer.from(packet));
+    if (this.decoder) this.hear(packet);
     this.samples += FRAME;
     // One packet is always held back, so the closing page (which carries the end mark) is never empty.
     if (this.pending.length > 50) {
@@ -121,6 +134,20 @@ export class OggOpusWriter {
       this.page(this.pending, this.granule(this.samples - FRAME), 0);
       this.pending = [held];
     }
+  }
+
+  private hear(packet: Buffer): void {
+    const pcm = this.decoder!.decode(packet);
+    const all = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
+    const skip = Math.min(this.decodedSkip, all.length);
+    this.decodedSkip -= skip;
+    const take = Math.min(all.length - skip, this.decodedLeft);
+    if (take <= 0) return;
+    this.decodedLeft -= take;
+    this.heard += take;
+    const out = new Float32Array(take);
+    for (let i = 0; i < take; i++) out[i] = all[skip + i] / 32768;
+    this.onDecoded!(out);
   }
 
   /** Takes samples in −1..1; any length, frames are cut here. */
@@ -137,6 +164,8 @@ export class OggOpusWriter {
 
   close(): void {
     const real = this.samples + this.carried;
+    // What a player plays ends with the real samples: the granule below trims the rest.
+    this.decodedLeft = Math.max(0, real - this.heard);
     if (this.carried > 0) {
       this.carry.fill(0, this.carried);
       this.encodeFrame(this.carry);
@@ -145,6 +174,7 @@ export class OggOpusWriter {
     this.page(this.pending, this.granule(real), 0x04);
     this.pending = [];
     this.encoder.delete();
+    this.decoder?.delete();
     closeSync(this.fd);
   }
 }

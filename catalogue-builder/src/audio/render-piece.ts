@@ -1,57 +1,56 @@
-// Renders a long piece block by block into an Ogg Opus file: level set from a first listen, long
-// fades, a soft ceiling, and nothing held in memory beyond one block.
+// Renders a long piece block by block into an Ogg Opus file at the catalogue's loudness (EBU R128), with long
+// fades, a high-pass and a peak limiter, and nothing held in memory beyond one block.
 import { BLOCK, RATE, type Source } from './kit.ts';
+import {
+  Leveller,
+  LoudnessMeter,
+  MAX_TRUE_PEAK_DB,
+  SpeakerHighPass,
+  TARGET_LUFS,
+  type LoudnessFigures,
+} from './loudness.ts';
 import { OggOpusWriter, type OpusOptions } from './ogg-opus.ts';
 
 export interface PieceResult {
   seconds: number;
   bytes: number;
-  rmsDb: number;
-  peak: number;
+  /** Measured on the file as decoded again, as a player hears it. */
+  loudness: LoudnessFigures;
 }
 
-/** Makes a fresh, identical instance of a piece; called twice (a level pass and the real one). */
+/** Makes a fresh, identical instance of a piece; called for each pass (level passes and the real one). */
 export type PieceFactory = () => Source;
 
 const CALIBRATION_SECONDS = 90;
+/** How far over the piece's level a single event (a bowl, a thunderclap) may rise before it is held back. */
+const EVENT_HEADROOM_DB = 7;
+/** Peaks before encoding; the coding adds a little, so the file stays under the true-peak ceiling. */
+const LIMIT_DB = MAX_TRUE_PEAK_DB - 1.5;
 
-function softCeiling(x: number): number {
-  const a = Math.abs(x);
-  if (a <= 0.5) return x;
-  const over = (a - 0.5) / 0.35;
-  return Math.sign(x) * (0.5 + 0.35 * Math.tanh(over));
+export interface PieceOptions extends OpusOptions {
+  fadeIn?: number;
+  fadeOut?: number;
+  serial: number;
 }
 
-export function renderPieceToOpus(
+/**
+ * Plays the piece through its fades and the speaker high-pass into `sink`, block by block; `shape` then
+ * levels each block. Fades never take more than a third of a piece, so a short one still reaches its level.
+ */
+function play(
   make: PieceFactory,
-  seconds: number,
-  file: string,
-  options: OpusOptions & { targetRms: number; fadeIn?: number; fadeOut?: number; serial: number },
-): PieceResult {
-  const total = Math.round(seconds * RATE);
-  const block = new Float32Array(BLOCK);
-
-  // Level: the first minute and a half sets the gain, so quiet and busy pieces end up equally calm.
-  const probe = make();
-  let sum = 0;
-  const probeSamples = Math.min(total, CALIBRATION_SECONDS * RATE);
-  for (let offset = 0; offset < probeSamples; offset += BLOCK) {
-    block.fill(0);
-    probe.addTo(block, offset);
-    for (let i = 0; i < BLOCK; i++) sum += block[i] * block[i];
-  }
-  const probeRms = Math.sqrt(sum / Math.max(1, probeSamples));
-  const gain = probeRms > 0 ? options.targetRms / probeRms : 0;
-
+  total: number,
+  options: PieceOptions,
+  shape: (block: Float32Array) => void,
+  limit = total,
+): void {
   const source = make();
-  const writer = new OggOpusWriter(file, options, options.serial);
-  // Fades never take more than a third of a piece, so a short one still reaches its level.
+  const highPass = new SpeakerHighPass(RATE);
+  const block = new Float32Array(BLOCK);
   const fadeIn = Math.round(Math.min((options.fadeIn ?? 4) * RATE, total / 4));
   const fadeOut = Math.round(Math.min((options.fadeOut ?? 25) * RATE, total / 3));
-  let energy = 0;
-  let peak = 0;
-  for (let offset = 0; offset < total; offset += BLOCK) {
-    const n = Math.min(BLOCK, total - offset);
+  for (let offset = 0; offset < limit; offset += BLOCK) {
+    const n = Math.min(BLOCK, limit - offset);
     const view = n === BLOCK ? block : block.subarray(0, n);
     view.fill(0);
     source.addTo(view, offset);
@@ -61,14 +60,67 @@ export function renderPieceToOpus(
       if (t < fadeIn) env = Math.sin(((t / fadeIn) * Math.PI) / 2) ** 2;
       const left = total - 1 - t;
       if (left < fadeOut) env *= Math.sin(((left / fadeOut) * Math.PI) / 2) ** 2;
-      const y = softCeiling(view[i] * gain * env);
-      view[i] = y;
-      energy += y * y;
-      peak = Math.max(peak, Math.abs(y));
+      view[i] = highPass.step(view[i] * env);
     }
-    writer.write(view);
+    shape(view);
   }
+}
+
+function measure(make: PieceFactory, total: number, options: PieceOptions, gainDb: number, limit = total) {
+  const meter = new LoudnessMeter(RATE);
+  const gain = 10 ** (gainDb / 20);
+  const leveller = new Leveller(RATE, {
+    bedLufs: TARGET_LUFS,
+    aboveBed: EVENT_HEADROOM_DB,
+    makeUpDb: 0,
+    ceilingDb: 40,
+  });
+  play(
+    make,
+    total,
+    options,
+    (view) => {
+      for (let i = 0; i < view.length; i++) view[i] *= gain;
+      leveller.process(view);
+      meter.push(view);
+    },
+    limit,
+  );
+  return meter.figures().integrated;
+}
+
+/**
+ * Renders a piece to `file` at the catalogue's loudness: a first listen of its opening sets the level the
+ * event compressor works at, a full listen through that compressor measures what make-up gain brings it
+ * to the target, and the last pass adds that gain, limits the peaks and encodes.
+ */
+export function renderPieceToOpus(
+  make: PieceFactory,
+  seconds: number,
+  file: string,
+  options: PieceOptions,
+): PieceResult {
+  const total = Math.round(seconds * RATE);
+  const opening = measure(make, total, options, 0, Math.min(total, CALIBRATION_SECONDS * RATE));
+  const preGainDb = Number.isFinite(opening) ? TARGET_LUFS - opening : 0;
+  const levelled = measure(make, total, options, preGainDb);
+  const makeUpDb = Number.isFinite(levelled) ? TARGET_LUFS - levelled : 0;
+
+  const heard = new LoudnessMeter(RATE);
+  const writer = new OggOpusWriter(file, { ...options, onDecoded: (s) => heard.push(s) }, options.serial);
+  const gain = 10 ** (preGainDb / 20);
+  const leveller = new Leveller(RATE, {
+    bedLufs: TARGET_LUFS,
+    aboveBed: EVENT_HEADROOM_DB,
+    makeUpDb,
+    ceilingDb: LIMIT_DB,
+  });
+  play(make, total, options, (view) => {
+    for (let i = 0; i < view.length; i++) view[i] *= gain;
+    leveller.process(view);
+    writer.write(view);
+  });
+  // The leveller holds back a few milliseconds of the fade-out's silence; the piece keeps its length.
   writer.close();
-  const rms = Math.sqrt(energy / Math.max(1, total));
-  return { seconds, bytes: writer.bytes, rmsDb: 20 * Math.log10(rms || 1e-9), peak };
+  return { seconds, bytes: writer.bytes, loudness: heard.figures() };
 }
