@@ -26,6 +26,52 @@ export interface BuildOptions {
   workers?: number;
   /** The short test catalogue instead of the full one (see `PlanOptions.quick`). */
   quick?: boolean;
+  /**
+   * Write the manifest as soon as every short file is in (pictures, loops, icons), naming only the long
+   * pieces already made, and again as more pieces finish; told each time, so the folder can be imported
+   * while the rest is still rendering.
+   */
+  onManifest?: (stage: ManifestStage) => void;
+}
+
+export interface ManifestStage {
+  pieces: number;
+  of: number;
+  final: boolean;
+}
+
+/** At most one interim manifest in this long, so an importer is not kept re-reading the folder. */
+const MANIFEST_EVERY_MS = 15_000;
+
+type ManifestPiece = { key: string; audio: string };
+type Listed = { key: string; pieces?: string[]; specials?: string[] };
+
+/** The manifest cut down to the pieces whose audio is in; lists that end up empty go with them. */
+export function partialManifest(
+  manifest: Record<string, unknown>,
+  ready: (audio: string) => boolean,
+): Record<string, unknown> {
+  const pieces = (manifest.pieces as ManifestPiece[]).filter((p) => ready(p.audio));
+  const keys = new Set(pieces.map((p) => p.key));
+  const specials = (manifest.specials as Listed[])
+    .map((s) => ({ ...s, pieces: (s.pieces ?? []).filter((k) => keys.has(k)) }))
+    .filter((s) => s.pieces.length > 0);
+  const specialKeys = new Set(specials.map((s) => s.key));
+  const sections = (manifest.homeSections as Listed[])
+    .map((s) => ({
+      ...s,
+      ...(s.pieces ? { pieces: s.pieces.filter((k) => keys.has(k)) } : {}),
+      ...(s.specials ? { specials: s.specials.filter((k) => specialKeys.has(k)) } : {}),
+    }))
+    .filter((s) => (s.pieces ? s.pieces.length > 0 : true) && (s.specials ? s.specials.length > 0 : true));
+  return { ...manifest, pieces, specials, homeSections: sections };
+}
+
+function writeManifest(out: string, manifest: Record<string, unknown>): void {
+  const text = `# The built-in Navena catalogue, written by catalogue-builder/src/build.ts; do not edit by hand.\n${stringify(manifest, { lineWidth: 0 })}`;
+  const temp = join(out, `catalogue.yaml.${process.pid}.part`);
+  writeFileSync(temp, text);
+  renameSync(temp, join(out, 'catalogue.yaml'));
 }
 
 export interface BuildReport {
@@ -213,7 +259,35 @@ export async function buildBuiltinCatalogueWithReport(
         '(install the Debian package espeak-ng and build again to add it).\n',
     );
   const plan = planBuiltin({ speechEngine: engine, quick: opts.quick });
-  const assets = [...plan.assets].sort((a, b) => cost(b) - cost(a));
+  // Short files first (every screen needs them), then the long pieces, longest first.
+  const isLong = (a: Asset): number => (a.recipe.kind === 'long' ? 1 : 0);
+  const assets = [...plan.assets].sort((a, b) => isLong(a) - isLong(b) || cost(b) - cost(a));
+  const longTotal = assets.filter(isLong).length;
+  let shortLeft = 0;
+  let longDone = 0;
+  let lastManifest = -Infinity;
+  const audioIn = new Set<string>();
+  let stageTimer: NodeJS.Timeout | undefined;
+  const stage = (): void => {
+    // The last piece is followed by the whole manifest anyway.
+    if (!opts.onManifest || shortLeft > 0 || longDone === longTotal) return;
+    const now = performance.now();
+    const wait = lastManifest + MANIFEST_EVERY_MS - now;
+    if (wait > 0) {
+      // A piece that finishes soon after the last manifest joins the next one, not the one after it.
+      stageTimer ??= setTimeout(() => {
+        stageTimer = undefined;
+        stage();
+      }, wait);
+      return;
+    }
+    lastManifest = now;
+    writeManifest(
+      out,
+      partialManifest(plan.manifest, (a) => audioIn.has(a)),
+    );
+    opts.onManifest({ pieces: longDone, of: longTotal, final: false });
+  };
   const total = assets.length;
   let done = 0;
   let bytes = 0;
@@ -227,10 +301,15 @@ export async function buildBuiltinCatalogueWithReport(
     if (asset.recipe.kind === 'long' || asset.recipe.kind === 'wav') audioSeconds += asset.recipe.seconds;
     if (existsSync(file) && (asset.recipe.kind !== 'long' || known[asset.path])) {
       done++;
+      if (isLong(asset)) {
+        longDone++;
+        audioIn.add(asset.path);
+      }
       bytes += statSync(file).size;
       if (known[asset.path]) figures[asset.path] = known[asset.path];
       continue;
     }
+    if (!isLong(asset)) shortLeft++;
     results.push(
       new Promise<Rendered>((resolveJob, rejectJob) => {
         jobs.push({ id: jobs.length + 1, file, asset, resolve: resolveJob, reject: rejectJob });
@@ -239,22 +318,31 @@ export async function buildBuiltinCatalogueWithReport(
         bytes += r.bytes;
         if (r.figures) figures[asset.path] = r.figures;
         opts.onProgress?.(done, total, asset.path);
+        if (isLong(asset)) {
+          longDone++;
+          audioIn.add(asset.path);
+          stage();
+        } else if (--shortLeft === 0) stage();
       }),
     );
   }
   const reused = done;
   opts.onProgress?.(done, total, jobs.length ? 'rendering' : 'up to date');
+  // With every short file kept from before, the first manifest can go out before anything renders.
+  if (shortLeft === 0 && longDone < longTotal) stage();
   // Failures surface through renderAll; the per-file promises only count.
   for (const r of results) r.catch(() => undefined);
-  await renderAll(jobs, opts.workers ?? defaultWorkers(), opts.signal);
-  await Promise.all(results);
+  try {
+    await renderAll(jobs, opts.workers ?? defaultWorkers(), opts.signal);
+    await Promise.all(results);
+  } finally {
+    clearTimeout(stageTimer);
+  }
 
-  const manifest = `# The built-in Navena catalogue, written by catalogue-builder/src/build.ts; do not edit by hand.\n${stringify(plan.manifest, { lineWidth: 0 })}`;
-  const temp = join(out, `catalogue.yaml.${process.pid}.part`);
-  writeFileSync(temp, manifest);
-  renameSync(temp, join(out, 'catalogue.yaml'));
+  writeManifest(out, plan.manifest);
   writeFileSync(join(out, FIGURES_FILE), `${JSON.stringify(figures, null, 1)}\n`);
   const removed = removeStale(out, new Set(plan.assets.map((a) => a.path)));
+  opts.onManifest?.({ pieces: longTotal, of: longTotal, final: true });
   const titles = new Map(
     (plan.manifest.pieces as { title: string; audio: string; kind: string }[]).map((p) => [p.audio, p]),
   );

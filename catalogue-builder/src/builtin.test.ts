@@ -10,6 +10,7 @@ import { Soundscape } from './audio/nature.ts';
 import { MAX_TRUE_PEAK_DB, TARGET_LUFS } from './audio/loudness.ts';
 import { renderPieceToOpus } from './audio/render-piece.ts';
 import { sentences, toPinyin } from './audio/speech.ts';
+import { partialManifest } from './build.ts';
 import { planBuiltin, type Asset } from './plan.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'navena-builtin-'));
@@ -112,6 +113,29 @@ describe('the built-in plan', () => {
       return v;
     });
     for (const p of named) expect(paths.has(p), p).toBe(true);
+  });
+
+  it('an early stage names only the pieces already made, and stays a manifest the importer accepts', () => {
+    const pieces = plan.manifest.pieces as { key: string; audio: string }[];
+    const made = new Set(pieces.filter((_, i) => i % 3 === 0).map((p) => p.audio));
+    const stage = partialManifest(plan.manifest, (audio) => made.has(audio));
+    const parsed = manifestSchema.safeParse(stage);
+    expect(parsed.success ? [] : parsed.error.issues).toEqual([]);
+    const kept = new Set((stage.pieces as { key: string }[]).map((p) => p.key));
+    expect(kept.size).toBe(made.size);
+    const specials = stage.specials as { key: string; pieces: string[] }[];
+    for (const list of [
+      ...specials.map((s) => s.pieces),
+      ...(stage.homeSections as { pieces?: string[] }[]).map((s) => s.pieces ?? []),
+    ])
+      for (const key of list) expect(kept.has(key), key).toBe(true);
+    const specialKeys = new Set(specials.map((s) => s.key));
+    for (const s of stage.homeSections as { specials?: string[] }[])
+      for (const key of s.specials ?? []) expect(specialKeys.has(key), key).toBe(true);
+    // Nothing is in yet: the pictures, loops and sounds still make a catalogue the app can show.
+    const empty = partialManifest(plan.manifest, () => false);
+    expect(manifestSchema.safeParse(empty).success).toBe(true);
+    expect((empty.backdrops as unknown[]).length).toBeGreaterThan(0);
   });
 
   it('gives long pieces their lengths: music and meditation 10-30 minutes, nature 30-60', () => {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { espeakVersion } from './audio/speech.ts';
-import { buildBuiltinCatalogueWithReport, type BuildReport } from './build.ts';
+import { buildBuiltinCatalogueWithReport, type BuildReport, type ManifestStage } from './build.ts';
 import { progressLine } from './progress.ts';
 
 const USAGE = `Usage: build <folder> [--test] [--progress=json]
@@ -118,6 +118,8 @@ async function main(argv: string[]): Promise<number> {
     : progressLine(test ? 'Building the test catalogue' : 'Building the built-in catalogue');
   const report = await buildBuiltinCatalogueWithReport(folder, {
     quick: test,
+    // A program reading the progress imports each stage; on a console only the finished folder counts.
+    ...(json ? { onManifest: (stage: ManifestStage) => emit({ event: 'manifest', ...stage }) } : {}),
     onProgress: (done, total, what) => {
       bar?.update(done, total, what);
       emit({ event: 'progress', done, total, what });

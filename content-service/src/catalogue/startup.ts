@@ -2,7 +2,17 @@
 // its folder (kept, so later starts reuse it) and the folder is imported like any operator's; an operator's
 // own import is never replaced.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
@@ -11,6 +21,7 @@ import type { Storage } from '../db/storage.ts';
 import type { Logger } from '../log.ts';
 import { importCatalogue, type ImportSummary, type Progress } from './import.ts';
 import { MANIFEST_NAME } from './load-manifest.ts';
+import { mediaStoreDir, storedName } from './media-store.ts';
 
 export type StageProgress = (stage: 'build' | 'import', done: number, total: number, what: string) => void;
 
@@ -18,6 +29,8 @@ export interface CatalogueReadiness {
   /** Settles once the catalogue and every file the first screens download are in place. */
   readonly ready: Promise<void>;
   isReady(): boolean;
+  /** Settles once the whole built-in catalogue is in (long pieces included). */
+  readonly complete: Promise<void>;
 }
 
 export interface PrepareOptions {
@@ -42,7 +55,7 @@ export class BuilderFailed extends Error {}
  */
 export async function runBuilder(
   folder: string,
-  options: { test?: boolean; onProgress?: Progress } = {},
+  options: { test?: boolean; onProgress?: Progress; onStage?: () => void } = {},
 ): Promise<boolean> {
   if (!existsSync(BUILDER_CLI)) return false;
   const out = resolve(folder);
@@ -53,6 +66,9 @@ export async function runBuilder(
       cwd: dirname(BUILDER_CLI),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // A service that stops takes its build with it; the next start carries on where it left off.
+    const stop = (): void => void child.kill();
+    process.once('exit', stop);
     let errors = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       errors = (errors + chunk).slice(-4000);
@@ -71,7 +87,7 @@ export async function runBuilder(
     const code = await new Promise<number | null>((done, fail) => {
       child.on('error', fail);
       child.on('exit', (c) => done(c));
-    });
+    }).finally(() => process.off('exit', stop));
     if (code !== 0) throw new BuilderFailed(`the catalogue builder stopped (${code}): ${errors.trim()}`);
   });
   return true;
@@ -115,8 +131,12 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** A cheap fingerprint of a folder: the manifest's bytes and every file's name, size and time. */
-export function folderFingerprint(folder: string): string {
+/**
+ * A cheap fingerprint of a folder: the manifest's bytes and every file's name, size and time. Without
+ * `times` (a built-in folder, whose names change with their content, and whose files are linked to the
+ * stored copies after an import) the times are left out.
+ */
+export function folderFingerprint(folder: string, times = true): string {
   const hash = createHash('sha256');
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
@@ -126,7 +146,7 @@ export function folderFingerprint(folder: string): string {
       if (entry.isDirectory()) walk(full);
       else if (entry.isFile()) {
         const s = statSync(full);
-        hash.update(`${relative(folder, full)}\0${s.size}\0${Math.floor(s.mtimeMs)}\n`);
+        hash.update(`${relative(folder, full)}\0${s.size}\0${times ? Math.floor(s.mtimeMs) : ''}\n`);
       }
     }
   };
@@ -135,55 +155,134 @@ export function folderFingerprint(folder: string): string {
   return hash.digest('hex');
 }
 
-/** Brings the built-in catalogue in when this data dir has no catalogue of an operator's; see the module note. */
+/**
+ * Brings the built-in catalogue in when this data dir has no catalogue of an operator's; see the module
+ * note. The builder hands the folder over in stages (first everything but the long pieces, then more
+ * pieces as they finish); each stage is imported as an ordinary catalogue change, one import at a time,
+ * and `onImported` hears of each. Settles once the whole folder is in.
+ */
 export async function ensureCatalogue(
   db: Storage,
-  options: PrepareOptions,
+  options: PrepareOptions & { onImported?: () => void },
 ): Promise<ImportSummary | undefined> {
   const meta = (key: string) => db.value<string>('SELECT value FROM meta WHERE key = ?', [key]);
   if ((await meta('catalogue_origin')) === 'import') return undefined;
   const { log } = options;
   const started = performance.now();
-  log('info', 'catalogue_build', { folder: options.builtinDir });
-  if (options.build !== false)
-    await runBuilder(options.builtinDir, { onProgress: (d, t, w) => options.onProgress?.('build', d, t, w) });
-  if (!existsSync(join(options.builtinDir, MANIFEST_NAME))) {
-    log('warn', 'catalogue_empty', { reason: 'no built-in catalogue and no catalogue imported' });
-    return undefined;
-  }
-  const fingerprint = folderFingerprint(options.builtinDir);
-  if ((await meta('builtin_fingerprint')) === fingerprint) {
-    log('info', 'catalogue_ready', {
-      origin: 'builtin',
-      unchanged: true,
-      ms: Math.round(performance.now() - started),
+  const folder = options.builtinDir;
+  let last: ImportSummary | undefined;
+
+  const importFolder = async (final: boolean): Promise<void> => {
+    if (!existsSync(join(folder, MANIFEST_NAME))) return;
+    // A data dir holding this folder as it is now needs no import (a later start, or a stage seen already).
+    const fingerprint = folderFingerprint(folder, false);
+    if ((await meta('builtin_fingerprint')) !== fingerprint) {
+      const summary = await importCatalogue(db, options.dataDir, folder, {
+        origin: 'builtin',
+        onProgress: (d, t, w) => options.onProgress?.('import', d, t, w),
+      });
+      await db.run(
+        "INSERT INTO meta (key, value) VALUES ('builtin_fingerprint', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        [fingerprint],
+      );
+      await shareFiles(db, options.dataDir, folder);
+      last = summary;
+      log('info', final ? 'catalogue_ready' : 'catalogue_stage', {
+        origin: 'builtin',
+        ...summary.totals,
+        files: summary.files.stored,
+        version: summary.catalogueVersion,
+        ms: Math.round(performance.now() - started),
+      });
+    } else if (final) {
+      log('info', 'catalogue_ready', {
+        origin: 'builtin',
+        unchanged: true,
+        ms: Math.round(performance.now() - started),
+      });
+    }
+    options.onImported?.();
+  };
+
+  // Stages arrive while an import runs; they fold into one import of the folder as it is by then.
+  let chain: Promise<void> = Promise.resolve();
+  let queued = false;
+  const queueStage = (): void => {
+    if (queued) return;
+    queued = true;
+    chain = chain.then(async () => {
+      queued = false;
+      try {
+        await importFolder(false);
+      } catch (error) {
+        // A stage that cannot be imported is no reason to stop: the whole folder follows.
+        log('warn', 'catalogue_stage_failed', {
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
     });
+  };
+
+  log('info', 'catalogue_build', { folder });
+  if (options.build !== false)
+    await runBuilder(folder, {
+      onProgress: (d, t, w) => options.onProgress?.('build', d, t, w),
+      onStage: queueStage,
+    });
+  await chain;
+  if (!existsSync(join(folder, MANIFEST_NAME))) {
+    log('warn', 'catalogue_empty', { reason: 'no built-in catalogue and no catalogue imported' });
+    options.onImported?.();
     return undefined;
   }
-  const summary = await importCatalogue(db, options.dataDir, options.builtinDir, {
-    origin: 'builtin',
-    onProgress: (d, t, w) => options.onProgress?.('import', d, t, w),
-  });
-  await db.run(
-    "INSERT INTO meta (key, value) VALUES ('builtin_fingerprint', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    [fingerprint],
-  );
-  log('info', 'catalogue_ready', {
-    origin: 'builtin',
-    ...summary.totals,
-    files: summary.files.stored,
-    version: summary.catalogueVersion,
-    ms: Math.round(performance.now() - started),
-  });
-  return summary;
+  await importFolder(true);
+  return last;
+}
+
+/**
+ * The data dir keeps each file once: a built-in file that the import stored is linked to the stored copy
+ * (the two hold the same bytes), so the folder stays a complete build cache without a second copy. A
+ * folder on another disk keeps its own.
+ */
+async function shareFiles(db: Storage, dataDir: string, folder: string): Promise<void> {
+  const rows = await db.all<{ path: string; source: string }>('SELECT path, source FROM media_file');
+  const storeDir = mediaStoreDir(dataDir);
+  for (const row of rows) {
+    const name = storedName(row.path);
+    if (!name) continue;
+    const stored = join(storeDir, name);
+    const built = join(folder, row.source);
+    try {
+      const a = statSync(stored);
+      const b = statSync(built);
+      if (a.ino === b.ino || a.size !== b.size) continue;
+      const temp = `${built}.${process.pid}.link`;
+      linkSync(stored, temp);
+      renameSync(temp, built);
+    } catch {
+      // Another disk, or a file that went away: the copy stays.
+    }
+  }
 }
 
 export function prepareCatalogue(db: Storage, options: PrepareOptions): CatalogueReadiness {
   let ready = false;
-  const promise = ensureCatalogue(db, options).then(() => {
+  let firstIn: () => void = () => {};
+  const first = new Promise<void>((resolveFirst) => (firstIn = resolveFirst));
+  const whole = ensureCatalogue(db, { ...options, onImported: () => firstIn() });
+  // Ready with the first stage in: the app shows, and the long pieces join as they are made.
+  const promise = Promise.race([first, whole.then(() => undefined)]).then(() => {
     ready = true;
   });
+  whole.then(
+    () => options.log('info', 'catalogue_complete', {}),
+    (error: unknown) =>
+      ready &&
+      options.log('error', 'catalogue_incomplete', {
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
   // The caller decides what a failure means; an unobserved rejection must not end the process on its own.
   promise.catch(() => {});
-  return { ready: promise, isReady: () => ready };
+  return { ready: promise, isReady: () => ready, complete: whole.then(() => undefined) };
 }
