@@ -1,13 +1,23 @@
 // The home feed against the running service: the four block kinds with their pictures, the backdrop
 // carousel from downloaded files on the next start, its sound, swiping, muting, and playing a tile.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, snap } from './support.ts';
+import { openShell, snap, storedHomeFiles } from './support.ts';
 
 const toggle = (page: Page) => page.locator('.home-sound-toggle');
 
 async function waitForCarousel(page: Page): Promise<void> {
-  // The backdrops are downloaded in the background on the first start; each start after that shows
-  // those that are complete.
+  // The backdrops are downloaded in the background once the first screen is in (a reload would cut
+  // them short); each start after that shows those that are complete.
+  await expect
+    .poll(
+      async () => {
+        const names = await storedHomeFiles(page);
+        const count = (suffix: string) => names.filter((n) => n.endsWith(suffix)).length;
+        return count('.gif') >= 2 && count('.gif') === count('.png') && count('.gif') === count('.noise');
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBe(true);
   for (let attempt = 0; attempt < 6; attempt++) {
     await page.reload();
     await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });

@@ -30,3 +30,16 @@ export async function still(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await snap(page, name);
 }
+
+/** The names of the files the app keeps in its storage folder for the home feed ("/Home/"). */
+export async function storedHomeFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const app = await root.getDirectoryHandle('navena').catch(() => null);
+    const dir = await app?.getDirectoryHandle('Home').catch(() => null);
+    const names: string[] = [];
+    if (!dir) return names;
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}

@@ -1,5 +1,6 @@
 // npm start: build the app, then serve app, API, media and legal pages on one local port.
 import { spawnSync, spawn } from 'node:child_process';
+import { ensureFfmpeg } from './ffmpeg.mjs';
 import { ensureSpeech } from './speech.mjs';
 
 const args = process.argv.slice(2);
@@ -7,6 +8,7 @@ const portArg = args.indexOf('--port');
 const port = portArg >= 0 ? args[portArg + 1] : (process.env.PORT ?? '5173');
 
 ensureSpeech();
+ensureFfmpeg();
 
 const build = spawnSync('npm', ['run', 'build', '-w', '@navena/app'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

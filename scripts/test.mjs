@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 import { ensurePostgres } from './postgres.mjs';
+import { ensureFfmpeg } from './ffmpeg.mjs';
 import { ensureSpeech } from './speech.mjs';
 
 function run(cmd, argv, env = {}) {
@@ -14,6 +15,7 @@ const chromium = ensureChromium();
 // The service suite runs on PostgreSQL too; the tests start their own scratch server from it.
 ensurePostgres();
 ensureSpeech();
+ensureFfmpeg();
 let failed = 0;
 
 console.log('\n== Unit and component tests ==');

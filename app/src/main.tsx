@@ -11,6 +11,7 @@ import {
 } from './platform/channel/bridge-transport.ts';
 import { setDefaultChannelTransport } from './platform/channel/method-channel.ts';
 import { OpfsFileStore } from './platform/file-store.ts';
+import { whenPageSettled } from './platform/page-settled.ts';
 import { BROWSER_STORAGE_ROOT, configurePlatform } from './platform/platform.ts';
 import { LocalStoragePreferenceStore } from './platform/preference-store.ts';
 import { SPUtil } from './util/sp-util.ts';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     ...(hasOpfs ? { files: new OpfsFileStore() } : {}),
     openPreferences: async () => new LocalStoragePreferenceStore(),
     getExternalStorageDirectory: async () => (hasOpfs ? BROWSER_STORAGE_ROOT : null),
+    pageSettled: whenPageSettled,
   });
   await SPUtil.initSharedPreferences();
 

@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startScratchPostgres } from '../../scripts/postgres.mjs';
 import { EXIT_WORKERS_LOST, RestartPolicy, STABLE_MS } from './cluster.ts';
+import { copySqliteToPostgres } from './db/copy-data.ts';
 import { mediaStoreDir } from './catalogue/media-store.ts';
 import { cloneTemplate, templateDir } from './testing/catalogue-template.ts';
 import { freshPostgresDatabase, testEngine } from './testing/service-harness.ts';
@@ -145,7 +147,8 @@ describe('WORKERS=2', () => {
   }, 60_000);
 });
 
-describe('keeping the workers', () => {
+// Nothing here touches storage; once is enough.
+describe.runIf(testEngine() === 'sqlite')('keeping the workers', () => {
   it('pauses longer after each early death, forgives a worker that ran, and gives up past the limit', () => {
     const policy = new RestartPolicy(4);
     expect([100, 100, 100].map((ms) => policy.exited(ms))).toEqual([250, 500, 1000]);
@@ -176,4 +179,71 @@ describe('keeping the workers', () => {
     expect(code).toBe(EXIT_WORKERS_LOST);
     expect(stdout).toMatch(/"event":"workers_lost"/);
   }, 60_000);
+});
+
+describe.runIf(testEngine() === 'postgres')('WORKERS=4 through a PostgreSQL restart', () => {
+  it('loses no process, answers "busy" while the server is down, recovers by itself', async () => {
+    const server = await startScratchPostgres();
+    cleanup.push(() => server.stop());
+    const root = mkdtempSync(join(tmpdir(), 'navena-workers-'));
+    cleanup.push(() => rmSync(root, { recursive: true, force: true }));
+    cloneTemplate(await templateDir(), join(root, 'data'));
+    await copySqliteToPostgres(join(root, 'data', 'navena.db'), server.url());
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
+      env: {
+        ...process.env,
+        DATA_DIR: join(root, 'data'),
+        DATABASE_URL: server.url(),
+        WORKERS: '4',
+        PG_POOL_SIZE: '4',
+        REQUEST_LOG: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    cleanup.push(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let stdout = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    await expect
+      .poll(() => /running at http:\/\/\S+ \(4 processes\)/.test(stdout), { timeout: 30_000 })
+      .toBe(true);
+    const base = /running at (http:\/\/\S+)\//.exec(stdout)![1];
+    await expect.poll(() => childrenOf(child.pid!).length, { timeout: 10_000 }).toBe(4);
+    const workers = childrenOf(child.pid!).sort();
+    const login = await post(base, 'login?type=2&openid=restart&name=r');
+    const uid = (login.body.data as { uid: number }).uid;
+    const cookie = (login.cookie ?? '').split(';')[0];
+
+    const codes: number[] = [];
+    let running = true;
+    const client = async (n: number): Promise<void> => {
+      for (let i = 0; running; i++) {
+        const path = (n + i) % 2 === 0 ? 'category' : `getUserInfo?userId=${uid}`;
+        codes.push((await post(base, path, cookie)).body.code);
+      }
+    };
+    const load = Array.from({ length: 12 }, (_, n) => client(n));
+    await new Promise((r) => setTimeout(r, 500));
+    await server.restart({ downMs: 1000 });
+    await expect
+      .poll(async () => (await post(base, `getUserInfo?userId=${uid}`, cookie)).body.code, {
+        timeout: 15_000,
+        interval: 100,
+      })
+      .toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    running = false;
+    await Promise.all(load);
+
+    expect(childrenOf(child.pid!).sort()).toEqual(workers);
+    expect(codes.filter((c) => c !== 0 && c !== 5003)).toEqual([]);
+    expect(codes).toContain(5003);
+    // A primary killed outright takes its workers with it, so its supervisor can start it afresh.
+    child.kill('SIGKILL');
+    await expect
+      .poll(() => workers.filter((pid) => existsSync(`/proc/${pid}`)), { timeout: 10_000 })
+      .toEqual([]);
+  }, 90_000);
 });

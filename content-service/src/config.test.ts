@@ -20,9 +20,9 @@ describe('parseSettings', () => {
   });
 
   it('keeps only the origin of a public URL', () => {
-    expect(parseSettings([], { PUBLIC_ORIGIN: 'https://sleep.example/app/' }).publicOrigin).toBe(
-      'https://sleep.example',
-    );
+    expect(
+      parseSettings([], { PUBLIC_ORIGIN: 'https://sleep.example/app/', ALLOW_STAND_IN: '1' }).publicOrigin,
+    ).toBe('https://sleep.example');
   });
 
   it('reads the hardening settings: hosts and origins as lists, log settings, proxy trust', () => {
@@ -37,9 +37,39 @@ describe('parseSettings', () => {
       allowedOrigins: ['https://app.example'],
       logLevel: 'warn',
       requestLog: 'errors',
-      trustProxy: true,
+      trustProxy: ['127.0.0.1/8', '::1/128'],
       signIn: { mode: 'stand-in' },
     });
+  });
+
+  it('reads proxies as addresses and CIDRs, "1" as this machine, and never trusts everyone', () => {
+    expect(parseSettings([], { TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' }).trustProxy).toEqual([
+      '10.0.0.0/8',
+      '192.168.1.7',
+      'fd00::/8',
+    ]);
+    expect(parseSettings([], { TRUST_PROXY: '0' }).trustProxy).toEqual([]);
+    for (const bad of ['*', 'true', '0.0.0.0/0', '10.0.0.0/33', 'proxy.example', '10.0.0.0/8/1'])
+      expect(() => parseSettings([], { TRUST_PROXY: bad })).toThrow(/TRUST_PROXY/);
+  });
+
+  it('reads the origins the page may use, the drain period and the stand-in guard', () => {
+    const s = parseSettings(['--drain-ms', '12000'], {
+      MEDIA_ORIGIN: 'https://cdn.example/media/',
+      CSP_ORIGINS: 'https://api.sleep.example, https://legal.example',
+    });
+    expect(s).toMatchObject({
+      mediaOrigin: 'https://cdn.example',
+      cspOrigins: ['https://api.sleep.example', 'https://legal.example'],
+      drainMs: 12000,
+    });
+    expect(() => parseSettings([], { DRAIN_MS: 'soon' })).toThrow(/DRAIN_MS/);
+    // The stand-in believes any account it is told; an https origin means the internet.
+    expect(() => parseSettings([], { PUBLIC_ORIGIN: 'https://sleep.example' })).toThrow(/ALLOW_STAND_IN/);
+    expect(parseSettings([], { PUBLIC_ORIGIN: 'http://192.168.1.20:5173' }).signIn.mode).toBe('stand-in');
+    expect(
+      parseSettings([], { PUBLIC_ORIGIN: 'https://sleep.example', ALLOW_STAND_IN: '1' }).allowStandIn,
+    ).toBe(true);
   });
 
   it('takes the OAuth client secret from the environment only', () => {
@@ -70,10 +100,12 @@ describe('parseSettings', () => {
       DATABASE_URL: 'postgres://navena:pw@db:5432/navena',
       PG_POOL_SIZE: '4',
       PG_POOLER: 'transaction',
+      MEDIA_GRACE_HOURS: '0.5',
     });
     expect(s).toMatchObject({
       databaseUrl: 'postgres://navena:pw@db:5432/navena',
       postgres: { poolSize: 4, pooler: 'transaction' },
+      mediaGraceMs: 1_800_000,
       workers: 4,
       mediaDir: '/srv/media',
     });
@@ -86,6 +118,8 @@ describe('parseSettings', () => {
     [[], { PG_POOL_SIZE: '0' }],
     [[], { PG_POOL_SIZE: 'lots' }],
     [[], { PG_POOLER: 'session' }],
+    [[], { MEDIA_GRACE_HOURS: '-1' }],
+    [[], { MEDIA_GRACE_HOURS: 'a day' }],
     [[], { WORKERS: '0' }],
     [['--workers', 'many'], {}],
     [[], { SIGNIN: 'trust-me' }],

@@ -1,6 +1,8 @@
 // Service settings from the command line and the environment, with the defaults of a local run.
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { mediaGraceMs } from './catalogue/media-store.ts';
 import { postgresTuning, TuningError, type PostgresTuning } from './db/pg-tuning.ts';
 
 export interface ServiceSettings {
@@ -11,6 +13,8 @@ export interface ServiceSettings {
   databaseUrl: string | undefined;
   /** Connections per process and the pooler in front of the server (PG_POOL_SIZE, PG_POOLER). */
   postgres: PostgresTuning;
+  /** How long media files an import replaced are still served (MEDIA_GRACE_HOURS, default 24). */
+  mediaGraceMs: number;
   /** One media folder shared by every process; unset: inside the data dir. */
   mediaDir: string | undefined;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
@@ -22,8 +26,16 @@ export interface ServiceSettings {
   allowedHosts: string[];
   /** Further browser origins that may call user-scoped endpoints besides the service's own. */
   allowedOrigins: string[];
-  /** Honour the last X-Forwarded-For hop as the client address (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client; empty: the peer is the client. */
+  trustProxy: string[];
+  /** Where the catalogue's media are served from when not from this service (a CDN); unset: same origin. */
+  mediaOrigin: string | undefined;
+  /** Further origins the app page may load from or call (a service or legal-page host it was built for). */
+  cspOrigins: string[];
+  /** The stand-in sign-in on an https public origin, which otherwise refuses to start. */
+  allowStandIn: boolean;
+  /** On SIGTERM: how long the service stays up, not ready, before it stops taking connections. */
+  drainMs: number;
   logLevel: LogLevelSetting;
   requestLog: RequestLogSetting;
   signIn: SignInSettings;
@@ -55,13 +67,18 @@ export const defaultSettings: ServiceSettings = {
   dataDir: resolve(PACKAGE_DIR, 'data'),
   databaseUrl: undefined,
   postgres: postgresTuning({}),
+  mediaGraceMs: mediaGraceMs({}),
   mediaDir: undefined,
   workers: 1,
   appDist: resolve(PACKAGE_DIR, '../app/dist'),
   publicOrigin: undefined,
   allowedHosts: [],
   allowedOrigins: [],
-  trustProxy: false,
+  trustProxy: [],
+  mediaOrigin: undefined,
+  cspOrigins: [],
+  allowStandIn: false,
+  drainMs: 5000,
   logLevel: 'info',
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
@@ -108,6 +125,14 @@ function tuning(env: NodeJS.ProcessEnv): PostgresTuning {
   } catch (error) {
     if (error instanceof TuningError) throw new SettingsError(error.message);
     throw error;
+  }
+}
+
+function grace(env: NodeJS.ProcessEnv): number {
+  try {
+    return mediaGraceMs(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
   }
 }
 
@@ -189,6 +214,34 @@ function signInSettings(mode: 'stand-in' | 'oauth', env: NodeJS.ProcessEnv): Sig
   };
 }
 
+/** Loopback: a proxy on this machine. */
+const LOCAL_PROXIES = ['127.0.0.1/8', '::1/128'];
+
+/** "1" trusts a proxy on this machine; otherwise a list of addresses or CIDRs, never "everyone". */
+function proxyList(text: string | undefined): string[] {
+  if (text === undefined || text === '' || text === '0') return [];
+  if (text === '1') return [...LOCAL_PROXIES];
+  return list(text).map((item) => {
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const ok =
+      family !== 0 &&
+      extra === undefined &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max));
+    if (!ok)
+      throw new SettingsError(`TRUST_PROXY must be 0, 1 or proxy addresses/CIDRs (e.g. 10.0.0.0/8): ${item}`);
+    return item;
+  });
+}
+
+function milliseconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) > 600_000)
+    throw new SettingsError(`${name} must be a whole number of milliseconds from 0 to 600000: ${text}`);
+  return Number(text);
+}
+
 /** Command-line flags win over environment variables, which win over the defaults. */
 export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceSettings {
   const port = flagValue(argv, 'port') ?? env.PORT;
@@ -205,19 +258,31 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     'stand-in',
   );
   const builtinDir = flagValue(argv, 'builtin-dir') ?? env.BUILTIN_DIR;
+  const mediaOrigin = flagValue(argv, 'media-origin') ?? env.MEDIA_ORIGIN;
+  const allowStandIn = oneOf('ALLOW_STAND_IN', env.ALLOW_STAND_IN, ['0', '1'] as const, '0') === '1';
+  // The stand-in believes any identity it is sent: fine on one's own machine, never on the internet.
+  if (signIn === 'stand-in' && origin && normaliseOrigin(origin).startsWith('https:') && !allowStandIn)
+    throw new SettingsError(
+      'SIGNIN=stand-in trusts whatever account a login names; with an https PUBLIC_ORIGIN set SIGNIN=oauth (or ALLOW_STAND_IN=1 for a closed test)',
+    );
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
     dataDir: dataDir ? resolve(dataDir) : defaultSettings.dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     postgres: tuning(env),
+    mediaGraceMs: grace(env),
     mediaDir: mediaDir ? resolve(mediaDir) : undefined,
     workers: workerCount(flagValue(argv, 'workers') ?? env.WORKERS),
     appDist: appDist ? resolve(PACKAGE_DIR, appDist) : defaultSettings.appDist,
     publicOrigin: origin ? normaliseOrigin(origin) : undefined,
     allowedHosts: list(flagValue(argv, 'allowed-hosts') ?? env.ALLOWED_HOSTS),
     allowedOrigins: list(flagValue(argv, 'allowed-origins') ?? env.ALLOWED_ORIGINS).map(normaliseOrigin),
-    trustProxy: oneOf('TRUST_PROXY', trustProxy, ['0', '1'] as const, '0') === '1',
+    trustProxy: proxyList(trustProxy),
+    mediaOrigin: mediaOrigin ? normaliseOrigin(mediaOrigin) : undefined,
+    cspOrigins: list(flagValue(argv, 'csp-origins') ?? env.CSP_ORIGINS).map(normaliseOrigin),
+    allowStandIn,
+    drainMs: milliseconds('DRAIN_MS', flagValue(argv, 'drain-ms') ?? env.DRAIN_MS, defaultSettings.drainMs),
     logLevel: oneOf(
       'LOG_LEVEL',
       flagValue(argv, 'log-level') ?? env.LOG_LEVEL,

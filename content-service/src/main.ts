@@ -2,7 +2,7 @@
 import { isClusterWorker, isFirstWorker, superviseWorkers } from './cluster.ts';
 import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
-import { createLogger } from './log.ts';
+import { createLogger, type Logger } from './log.ts';
 import { startServer } from './server.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
 
@@ -36,10 +36,11 @@ async function main(): Promise<void> {
     allowedHosts: settings.allowedHosts,
     allowedOrigins: settings.allowedOrigins,
     trustProxy: settings.trustProxy,
+    mediaOrigin: settings.mediaOrigin,
+    cspOrigins: settings.cspOrigins,
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
-    warmMedia: isFirstWorker(),
     builtinDir: settings.builtinDir,
     onCatalogueProgress: progress.update,
   }).finally(progress.end);
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
     database: settings.databaseUrl ? 'postgres' : 'sqlite',
   });
   if (!isClusterWorker()) process.stdout.write(`Navena is running at ${service.url}\n`);
+  if (settings.signIn.mode === 'stand-in' && isFirstWorker())
+    warnAboutStandIn(settings.host, settings.allowStandIn, log);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -64,6 +67,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** The stand-in signs anyone in as any account they name: fine for a phone at home, never the internet. */
+function warnAboutStandIn(host: string, allowed: boolean, log: Logger): void {
+  if (allowed) log('warn', 'stand_in_allowed', { reason: 'ALLOW_STAND_IN=1 with an https public origin' });
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  if (loopback && !allowed) return;
+  log('warn', 'stand_in_beyond_loopback', { host });
+  process.stderr.write(
+    `navena: warning: the stand-in sign-in (SIGNIN=stand-in) trusts whatever account a login names, and the service listens on ${host}. ` +
+      'Anyone who reaches it can sign in as anyone: keep it to your own network, and use SIGNIN=oauth on the internet.\n',
+  );
 }
 
 main().catch((error: unknown) => {

@@ -106,6 +106,21 @@ describe('bad arguments', () => {
 });
 
 describe('ordinary audio', () => {
+  it('plays a piece at the levelling gain the service measured, and at its own level without one', async () => {
+    const app = new AppDouble().start();
+    const cases: [unknown, number][] = [
+      [-350, -3.5],
+      [620, 6.2],
+      [null, 0],
+      ['loud', 0],
+      [9000, 0],
+    ];
+    for (const [index, [audioGain, levelDb]] of cases.entries()) {
+      await app.base('initPlayAudio', audioRequest(audio(20 + index, { audioGain })));
+      expect(app.audio.voiceFor(`/media/audio/${20 + index}.mp3`)?.levelDb).toBe(levelDb);
+    }
+  });
+
   it('reports the stored record with the host id and key, and keeps one history entry per audio', async () => {
     const app = new AppDouble().start();
     await app.base('initPlayAudio', audioRequest(audio(7)));

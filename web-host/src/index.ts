@@ -2,6 +2,7 @@
 // platform services) over the JSON envelope bridge, exactly as a native host would.
 
 import type { AudioBackend } from './audio/audio-backend.ts';
+import { lazyAudioBackend } from './audio/lazy-backend.ts';
 import { WebAudioEngine } from './audio/web-audio-engine.ts';
 import { HostEndpoint, type AppSide } from './bridge/host-endpoint.ts';
 import { baseChannelHandlers, type AppServices } from './channels/base-channel.ts';
@@ -90,7 +91,7 @@ export function startWebHost(app: AppSide, options: WebHostOptions = {}): WebHos
   const endpoint = new HostEndpoint(app);
   const serviceOrigin = options.serviceOrigin ?? globalThis.location?.origin;
   const fileReader = options.fileReader ?? opfsFileReader();
-  const audio = options.audio ?? new WebAudioEngine({ fileReader });
+  const audio = options.audio ?? lazyAudioBackend(() => new WebAudioEngine({ fileReader }));
 
   // IndexedDB may be missing or refused (private windows); the host then keeps this run in memory.
   const db = options.db ?? deferredHostDb(openIndexedHostDb().catch((): HostDb => new MemoryHostDb()));

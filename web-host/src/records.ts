@@ -23,7 +23,18 @@ export interface AudioRecord {
   readonly audioId: number;
   readonly audioUrl: string;
   readonly audioTitle: string;
+  /** The service's levelling gain in dB ("audioGain" is in hundredths); 0 when it sends none. */
+  readonly gainDb: number;
   readonly json: JsonObject;
+}
+
+/** A service that knows no better sends nothing; anything outside a sane range is taken as no gain. */
+const MAX_LEVEL_DB = 30;
+
+function levelOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return 0;
+  const db = value / 100;
+  return Math.abs(db) <= MAX_LEVEL_DB ? db : 0;
 }
 
 export interface PlayRecord {
@@ -82,6 +93,7 @@ export function parseAudio(json: unknown, where: string): AudioRecord {
     audioId: int(json, 'audioId', where),
     audioUrl: text(json, 'audioUrl', where),
     audioTitle: typeof json.audioTitle === 'string' ? json.audioTitle : '',
+    gainDb: levelOf(json.audioGain),
     json,
   };
 }

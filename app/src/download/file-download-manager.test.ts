@@ -20,6 +20,8 @@ interface Served {
   after?: { count: number; then: 'die' | 'stall' | 'end' };
   /** The response headers never come. */
   hang?: boolean;
+  /** The body chosen by the request's Accept, as the media route negotiates it. */
+  negotiate?: (accept: string | null) => string[];
 }
 
 function serve(routes: Record<string, Served>): void {
@@ -29,7 +31,9 @@ function serve(routes: Record<string, Served>): void {
     return new Promise<Response>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       if (r.hang) return;
-      const bytes = r.chunks.map((c) => new TextEncoder().encode(c));
+      const accept = new Headers(init.headers).get('accept');
+      const chunks = r.negotiate ? r.negotiate(accept) : r.chunks;
+      const bytes = chunks.map((c) => new TextEncoder().encode(c));
       const full = bytes.reduce((n, b) => n + b.length, 0);
       let i = 0;
       const body = new ReadableStream<Uint8Array>({
@@ -264,6 +268,22 @@ describe('FileDownloadManager home downloads', () => {
     expect(await text(DownloadFiles.homeAudioPath('http://m/v.mp3'))).toBe('ID3');
     expect(await text(DownloadFiles.homeVideoImagePath('http://m/v.png'))).toBe('PNG');
     expect(listFiles().some((f) => f.endsWith('.temp'))).toBe(false);
+  });
+
+  it('asks for animated WebP and AVIF stills, and keeps the names whatever the bytes', async () => {
+    const pick = (accept: string | null, type: string, fallback: string) =>
+      accept?.includes(`image/${type}`) ? [type.toUpperCase()] : [fallback];
+    serve({
+      'http://m/v.gif': { chunks: [], negotiate: (a) => pick(a, 'webp', 'GIF89a') },
+      'http://m/v.png': { chunks: [], negotiate: (a) => pick(a, 'avif', 'PNG') },
+      'http://m/v.mp3': { chunks: [], negotiate: (a) => [a ?? 'any'] },
+    });
+    await FileDownloadManager.downloadHomeVideoFile('http://m/v.gif');
+    await FileDownloadManager.downloadHomeVideoImageFile('http://m/v.png');
+    await FileDownloadManager.downloadHomeAudioFile('http://m/v.mp3');
+    expect(await text(DownloadFiles.homeVideoPath('http://m/v.gif'))).toBe('WEBP');
+    expect(await text(DownloadFiles.homeVideoImagePath('http://m/v.png'))).toBe('AVIF');
+    expect(await text(DownloadFiles.homeAudioPath('http://m/v.mp3'))).toBe('any');
   });
 
   it('ends silently on failure and leaves no finished file', async () => {

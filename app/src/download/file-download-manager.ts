@@ -117,6 +117,15 @@ async function transferRecord(dir: DownloadDir, url: string, entry: Running): Pr
 
 const runningHome = new Map<string, Promise<void>>();
 
+/**
+ * The stored backdrop and still keep the names ".gif" and ".png" whatever their bytes: the image view
+ * reads the format from the bytes, so the service may send the smaller animated WebP or AVIF still.
+ */
+const HOME_ACCEPT: Partial<Record<FileSuffix, string>> = {
+  [FileSuffix.gif]: 'image/webp,image/gif;q=0.8',
+  [FileSuffix.png]: 'image/avif,image/webp,image/png;q=0.8',
+};
+
 function homeDownload(url: string, suffix: FileSuffix, doneLine: string): Promise<void> {
   const key = suffix + url;
   const joined = runningHome.get(key);
@@ -133,6 +142,7 @@ async function homeTransfer(url: string, suffix: FileSuffix, doneLine: string): 
     const result = await transferToFile(url, temp, {
       connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
       idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      accept: HOME_ACCEPT[suffix],
     });
     if (result.status !== 200) return;
     if (await platform.files.exists(temp)) await platform.files.rename(temp, finished);

@@ -7,6 +7,8 @@ export interface TransferOptions {
   connectTimeoutMs?: number;
   /** No data for this long ends the transfer. */
   idleTimeoutMs?: number;
+  /** The formats this file may come in, most wanted first (the service picks by it); none: any. */
+  accept?: string;
   /** Called for every piece of data; total is -1 when the length is not known. */
   onReceive?: (total: number, received: number) => void;
 }
@@ -76,7 +78,11 @@ export async function transferToFile(
   let res: Response;
   try {
     res = await within(
-      fetch(url, { method: 'GET', signal: controller.signal }),
+      fetch(url, {
+        method: 'GET',
+        signal: controller.signal,
+        ...(options.accept ? { headers: { Accept: options.accept } } : {}),
+      }),
       options.connectTimeoutMs,
       'no answer',
     );

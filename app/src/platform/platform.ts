@@ -12,6 +12,8 @@ export interface Platform {
   openPreferences(): Promise<PreferenceStore>;
   /** The absolute path of the app's storage directory, or null when there is none. */
   getExternalStorageDirectory(): Promise<string | null>;
+  /** Resolves when the first screen is complete and the page idle: the time for work nobody waits for. */
+  pageSettled(): Promise<void>;
 }
 
 export const platform: Platform = {
@@ -19,6 +21,7 @@ export const platform: Platform = {
   files: new MemoryFileStore(),
   openPreferences: async () => new MemoryPreferenceStore(),
   getExternalStorageDirectory: async () => null,
+  pageSettled: () => Promise.resolve(),
 };
 
 export function configurePlatform(p: Partial<Platform>): void {

@@ -18,6 +18,7 @@ export function installTestPlatform(opts: { storageDir?: string | null } = {}): 
     files,
     openPreferences: async () => prefs,
     getExternalStorageDirectory: async () => (opts.storageDir === undefined ? '/storage' : opts.storageDir),
+    pageSettled: () => Promise.resolve(),
   });
   SPUtil.setStoreForTesting(prefs);
   return { prefs, files };

@@ -3,7 +3,7 @@
 // every request, so an import committed by any process (the import command included) empties the
 // cache before the next answer.
 import type { Queryable } from '../db/storage.ts';
-import { CompressibleBody } from '../http/compress.ts';
+import { CompressibleBody } from '../routes/compressed-body.ts';
 
 /**
  * Endpoints whose answer is the same for every caller. User-scoped ones (favourites, follows,

@@ -64,6 +64,10 @@ async function requireHost(ctx: ApiContext): Promise<number> {
 
 // The host's sign-in answer names WeChat as login type 1 (QQ is 2).
 const WX_LOGIN_TYPES = new Set(['wx', 'wechat', 'weixin', '1']);
+/** The kits the host signs in with: WeChat or QQ, by name or by the host's number. */
+const LOGIN_TYPES = new Set([...WX_LOGIN_TYPES, 'qq', '2']);
+/** Accounts the provider vouched for; an unverified login may never name one. */
+const OAUTH_NAMESPACE = /^oauth:/i;
 const HTTP_URL = /^https?:\/\/[^\s"'<>]+$/i;
 
 export const endpoints: Readonly<Record<string, Endpoint>> = {
@@ -133,11 +137,15 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   login: async (ctx) => {
     const { params } = ctx;
     const loginType = params.text('type', { max: 32 });
+    if (!LOGIN_TYPES.has(loginType.toLowerCase()))
+      throw new ApiError(ErrorCode.badParameter, '不支持的登录方式');
     const identity = ctx.verifiedIdentity;
     if (ctx.signInMode === 'oauth' && !identity)
       throw new ApiError(ErrorCode.signInRefused, '登录验证失败，请重新登录');
     // A proven identity lives in its own namespace, so no account made by the stand-in can claim it.
     const openid = identity ? `oauth:${identity.subject}` : params.text('openid', { max: 128 });
+    if (!identity && OAUTH_NAMESPACE.test(openid))
+      throw new ApiError(ErrorCode.signInRefused, '登录验证失败，请重新登录');
     const image = identity?.image ?? params.optionalText('image', { max: 1024, noneWords: true });
     const name = identity?.name ?? params.optionalText('name', { max: 64, noneWords: true });
     const sex = params.looseInt('sex', 0);

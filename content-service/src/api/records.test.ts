@@ -25,6 +25,8 @@ const audio = z.strictObject({
   status: z.literal(0),
   progress: z.literal(0),
   audioTime: int.positive().optional(),
+  // Hundredths of a dB to level playback; null where the importer could not measure it.
+  audioGain: int.nullable(),
 });
 const special = z.strictObject({
   specialId: int,

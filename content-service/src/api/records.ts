@@ -38,6 +38,8 @@ export function audioRecord(row: AudioRow, url: MediaUrl): Json {
     progress: 0,
     // Length in seconds, so lists and the player can show it.
     audioTime: row.duration,
+    // Hundredths of a dB the host applies at playback to level the catalogue; null when not measured.
+    audioGain: row.gain_centidb,
   };
 }
 
@@ -56,6 +58,7 @@ export function breatheRecord(row: BreatheRow, url: MediaUrl): Json {
     completeSize: 0,
     status: 0,
     progress: 0,
+    audioGain: row.gain_centidb,
   };
 }
 

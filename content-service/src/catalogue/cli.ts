@@ -1,13 +1,13 @@
 // `npm run content -- <command>`: import, export and build catalogue folders without starting the service.
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
+import { backup, BackupRefused, restore } from '../db/backup.ts';
 import { migrateCommand, MIGRATE_USAGE } from '../db/migrate-command.ts';
 import { openStorage } from '../db/open-storage.ts';
-import { SqliteStorage } from '../db/sqlite-storage.ts';
-import { exportCatalogue } from './export.ts';
+import { exportStoredCatalogue, NothingToExport } from './export.ts';
 import { CatalogueRefused, importCatalogue, ITEM_KINDS, type ImportSummary } from './import.ts';
+import { ImportWouldDrop } from './loss-guard.ts';
 import { formatProblem } from './load-manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
 import { mediaStoreDir, MediaStore } from './media-store.ts';
@@ -15,8 +15,17 @@ import { progressLine } from './progress.ts';
 
 const USAGE = `usage: npm run content -- <command> [options]
 
-  import <folder> [--dry-run]   load a catalogue folder (catalogue.yaml + media) into the data dir
-  export <folder>               write the current catalogue into an empty folder
+  import <folder> [--dry-run] [--force]
+                                load a catalogue folder (catalogue.yaml + media) into the data dir;
+                                an import that removes more than a fifth of the pieces, or any piece
+                                someone keeps as a favourite, is refused unless --force
+  export <folder>               write the current catalogue (SQLite data dir or DATABASE_URL) into
+                                an empty folder
+  backup <folder>               copy the database (a consistent snapshot while the service runs:
+                                SQLite's online backup, or pg_dump with DATABASE_URL) and the
+                                catalogue's media files into a new folder
+  restore <folder> [--force]    put a backup in place of the database and add its media files;
+                                stop the service first; a database holding data needs --force
   schema                        rewrite content-service/catalogue.schema.json
 
 options: --data-dir <dir> (or DATA_DIR), as for the service
@@ -80,6 +89,7 @@ async function main(argv: string[]): Promise<number> {
       try {
         const summary = await importCatalogue(db, settings.mediaDir ?? settings.dataDir, folder, {
           dryRun,
+          refuseLoss: !rest.includes('--force'),
           onProgress: (d, t, w) => bar.update(d, t, w),
         });
         bar.end();
@@ -94,6 +104,10 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       } catch (error) {
         bar.end();
+        if (error instanceof ImportWouldDrop) {
+          process.stderr.write(`navena: ${error.message}\n`);
+          return 1;
+        }
         if (!(error instanceof CatalogueRefused)) throw error;
         for (const p of error.problems) process.stderr.write(`${formatProblem(p)}\n`);
         process.stderr.write(
@@ -106,29 +120,64 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'export': {
       const folder = needFolder();
-      if (settings.databaseUrl)
+      const file = join(settings.dataDir, 'navena.db');
+      // Opening a missing file would make an empty database, and export an empty catalogue from it.
+      if (!settings.databaseUrl && !existsSync(file))
         throw new SettingsError(
-          'export reads the SQLite data dir; unset DATABASE_URL (export from PostgreSQL is not built yet)',
+          `no database in ${settings.dataDir} (navena.db); set DATA_DIR, or DATABASE_URL for PostgreSQL`,
         );
-      const db = new SqliteStorage(openDatabase(join(settings.dataDir, 'navena.db')));
+      const db = await openStorage({ databaseUrl: settings.databaseUrl, sqliteFile: file });
+      const shared = settings.mediaDir ?? settings.dataDir;
       const bar = progressLine('writing media');
       try {
-        const out = exportCatalogue(
-          db.db,
-          await MediaStore.load(db, mediaStoreDir(settings.dataDir)),
-          undefined,
+        const out = await exportStoredCatalogue(
+          db,
+          await MediaStore.load(db, mediaStoreDir(shared)),
           folder,
           (d, t, w) => bar.update(d, t, w),
         );
         bar.end();
         process.stdout.write(`Exported ${out.items} items and ${out.files} media files to ${folder}\n`);
         return 0;
+      } catch (error) {
+        bar.end();
+        if (!(error instanceof NothingToExport)) throw error;
+        const where = settings.databaseUrl ? 'the database DATABASE_URL names' : file;
+        process.stderr.write(`navena: ${error.message} in ${where}; nothing was written\n`);
+        return 1;
       } finally {
         await db.close();
       }
     }
+    case 'backup':
+    case 'restore': {
+      const folder = needFolder();
+      const place = {
+        databaseUrl: settings.databaseUrl,
+        sqliteFile: join(settings.dataDir, 'navena.db'),
+        mediaStore: mediaStoreDir(settings.mediaDir ?? settings.dataDir),
+      };
+      try {
+        if (command === 'backup') {
+          const made = await backup(place, folder);
+          process.stdout.write(
+            `Backed up the ${made.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} database (schema ${made.schemaVersion}) and ${made.mediaFiles} media files to ${folder}\n`,
+          );
+        } else {
+          const done = await restore(place, folder, { force: rest.includes('--force') });
+          process.stdout.write(
+            `Restored the backup of ${done.made} (${done.mediaFiles} media files) into ${settings.databaseUrl ? 'the database DATABASE_URL names' : place.sqliteFile}. Start the service to serve it.\n`,
+          );
+        }
+        return 0;
+      } catch (error) {
+        if (!(error instanceof BackupRefused)) throw error;
+        process.stderr.write(`navena: ${error.message}\n`);
+        return 1;
+      }
+    }
     case 'migrate':
-      return migrateCommand(rest);
+      return migrateCommand(rest, mediaStoreDir(settings.mediaDir ?? settings.dataDir));
     case 'schema': {
       const file = resolve(import.meta.dirname, '../../catalogue.schema.json');
       writeFileSync(file, `${JSON.stringify(manifestJsonSchema(), null, 2)}\n`);

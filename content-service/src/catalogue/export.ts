@@ -4,9 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 
 import { dirname, join, resolve } from 'node:path';
 import { stringify } from 'yaml';
 import type { ContentDatabase } from '../db/database.ts';
-import type { MediaLibrary } from '../media/media-library.ts';
+import type { Queryable } from '../db/storage.ts';
 import { WHITE_NOISE_CATEGORY_ID, type ItemKind, type Progress } from './import.ts';
-import { DEFAULT_USER_IMAGE } from '../api/records.ts';
 import { MANIFEST_NAME } from './load-manifest.ts';
 import { categoryTypes, hostSexes, pieceKinds, sectionTypes, type ManifestInput } from './manifest.ts';
 import { MediaStore } from './media-store.ts';
@@ -24,29 +23,73 @@ const nameOf = <T extends Record<string, number>>(table: T, value: number): keyo
   return found as keyof T & string;
 };
 
-/**
- * `recipes` renders files of a generated catalogue that has not been imported (the recipe table); an imported
- * catalogue is read from the media store alone.
- */
+/** Every row the folder is written from, read in one go so both engines share the writer. */
+const QUERIES = {
+  mediaFile: 'SELECT path, source FROM media_file',
+  catalogueKey: 'SELECT kind, key, id FROM catalogue_key',
+  host: 'SELECT * FROM host ORDER BY id',
+  category: 'SELECT * FROM category ORDER BY sort',
+  endSound: 'SELECT * FROM end_sound',
+  audio: 'SELECT * FROM audio ORDER BY sort',
+  special: 'SELECT * FROM special ORDER BY sort',
+  specialAudio: 'SELECT special_id, audio_id FROM special_audio ORDER BY position',
+  gif: 'SELECT * FROM gif ORDER BY id',
+  activity: 'SELECT * FROM activity ORDER BY sort',
+  activityAudio: 'SELECT activity_id, audio_id FROM activity_audio ORDER BY position',
+  activitySpecial: 'SELECT activity_id, special_id FROM activity_special ORDER BY position',
+  activityGif: 'SELECT activity_id, gif_id FROM activity_gif ORDER BY position',
+  homeVideo: 'SELECT * FROM home_video ORDER BY sort',
+  whiteNoiseCategory: 'SELECT * FROM white_noise_category ORDER BY sort',
+  whiteNoiseSound: 'SELECT * FROM white_noise_sound ORDER BY sort',
+  breatheSound: 'SELECT * FROM breathe_sound ORDER BY sort',
+  avatar: "SELECT value FROM meta WHERE key = 'user_avatar'",
+} as const;
+
+type Tables = Record<keyof typeof QUERIES, Row[]>;
+
+/** A data dir or database without a catalogue: exporting it would write a folder that empties one. */
+export class NothingToExport extends Error {}
+
 export function exportCatalogue(
   db: ContentDatabase,
   mediaStore: MediaStore,
-  recipes: MediaLibrary | undefined,
   folder: string,
   onProgress?: Progress,
 ): ExportSummary {
+  const tables = Object.fromEntries(
+    Object.entries(QUERIES).map(([name, sql]) => [name, db.prepare(sql).all() as Row[]]),
+  ) as Tables;
+  return writeFolder(tables, mediaStore, folder, onProgress);
+}
+
+/** The same from either engine (PostgreSQL included), through the storage interface. */
+export async function exportStoredCatalogue(
+  storage: Queryable,
+  mediaStore: MediaStore,
+  folder: string,
+  onProgress?: Progress,
+): Promise<ExportSummary> {
+  const tables = {} as Tables;
+  for (const [name, sql] of Object.entries(QUERIES))
+    tables[name as keyof Tables] = await storage.all<Row>(sql);
+  return writeFolder(tables, mediaStore, folder, onProgress);
+}
+
+function writeFolder(
+  t: Tables,
+  mediaStore: MediaStore,
+  folder: string,
+  onProgress?: Progress,
+): ExportSummary {
+  if (t.audio.length + t.category.length + t.host.length + t.whiteNoiseSound.length === 0)
+    throw new NothingToExport('there is no catalogue here to export (no pieces, categories or sounds)');
   const out = resolve(folder);
   mkdirSync(out, { recursive: true });
   if (readdirSync(out).length > 0) throw new Error(`${out} is not empty; export writes into an empty folder`);
 
-  const keyOf = keyLookup(db);
-  const all = (sql: string, ...args: unknown[]): Row[] => db.prepare(sql).all(...args) as Row[];
-  const sources = new Map(
-    (all('SELECT path, source FROM media_file') as { path: string; source: string }[]).map((r) => [
-      r.path,
-      r.source,
-    ]),
-  );
+  const keyOf = keyLookup(t.catalogueKey);
+  const byParent = (rows: Row[], column: string, id: unknown): Row[] => rows.filter((r) => r[column] === id);
+  const sources = new Map(t.mediaFile.map((r) => [r.path as string, r.source as string]));
   const files = new Map<string, string>();
   const taken = new Set<string>();
   const file = (path: string | number | null): string => {
@@ -64,7 +107,7 @@ export function exportCatalogue(
   const text = (v: string | number | null): string | undefined => (v === null ? undefined : String(v));
 
   const hostKey = new Map<number, string>();
-  const hosts = all('SELECT * FROM host ORDER BY id').map((h) => {
+  const hosts = t.host.map((h) => {
     const key = keyOf('host', h.id as number);
     hostKey.set(h.id as number, key);
     return {
@@ -78,7 +121,7 @@ export function exportCatalogue(
     };
   });
   const categoryKey = new Map<number, string>();
-  const categories = all('SELECT * FROM category ORDER BY sort').map((c) => {
+  const categories = t.category.map((c) => {
     const key = keyOf('category', c.id as number);
     categoryKey.set(c.id as number, key);
     const type = nameOf(categoryTypes, c.category_type as number);
@@ -89,9 +132,9 @@ export function exportCatalogue(
       type,
     };
   });
-  const endByAudio = new Map(all('SELECT * FROM end_sound').map((e) => [e.audio_id as number, e]));
+  const endByAudio = new Map(t.endSound.map((e) => [e.audio_id as number, e]));
   const pieceKey = new Map<number, string>();
-  const pieces = all('SELECT * FROM audio ORDER BY sort').map((a) => {
+  const pieces = t.audio.map((a) => {
     const key = keyOf('piece', a.id as number);
     pieceKey.set(a.id as number, key);
     const end = endByAudio.get(a.id as number);
@@ -125,7 +168,7 @@ export function exportCatalogue(
     };
   });
   const specialKey = new Map<number, string>();
-  const specials = all('SELECT * FROM special ORDER BY sort').map((s) => {
+  const specials = t.special.map((s) => {
     const key = keyOf('special', s.id as number);
     specialKey.set(s.id as number, key);
     return {
@@ -135,22 +178,18 @@ export function exportCatalogue(
       description: text(s.description),
       cover: file(s.image),
       color: s.image_color as string,
-      pieces: all('SELECT audio_id FROM special_audio WHERE special_id = ? ORDER BY position', s.id).map(
-        (r) => pieceKey.get(r.audio_id as number)!,
-      ),
+      pieces: byParent(t.specialAudio, 'special_id', s.id).map((r) => pieceKey.get(r.audio_id as number)!),
     };
   });
   const pictureKey = new Map<number, string>();
-  const sleepPictures = all('SELECT * FROM gif ORDER BY id').map((g) => {
+  const sleepPictures = t.gif.map((g) => {
     const key = keyOf('sleepPicture', g.id as number);
     pictureKey.set(g.id as number, key);
     return { key, id: g.id as number, title: g.title as string, picture: file(g.url) };
   });
-  const linked = (table: string, column: string, id: unknown, keys: Map<number, string>): string[] =>
-    all(`SELECT ${column} FROM ${table} WHERE activity_id = ? ORDER BY position`, id).map((r) =>
-      keys.get(r[column] as number)!,
-    );
-  const homeSections = all('SELECT * FROM activity ORDER BY sort').map((s) => {
+  const linked = (rows: Row[], column: string, id: unknown, keys: Map<number, string>): string[] =>
+    byParent(rows, 'activity_id', id).map((r) => keys.get(r[column] as number)!);
+  const homeSections = t.activity.map((s) => {
     const type = nameOf(sectionTypes, s.activity_type as number);
     return {
       key: keyOf('homeSection', s.id as number),
@@ -159,13 +198,13 @@ export function exportCatalogue(
       title: s.title as string,
       showMore: s.is_show_more === 1,
       ...(type === 'pieceRow' || type === 'pieceGrid'
-        ? { pieces: linked('activity_audio', 'audio_id', s.id, pieceKey) }
+        ? { pieces: linked(t.activityAudio, 'audio_id', s.id, pieceKey) }
         : type === 'specials'
-          ? { specials: linked('activity_special', 'special_id', s.id, specialKey) }
-          : { pictures: linked('activity_gif', 'gif_id', s.id, pictureKey) }),
+          ? { specials: linked(t.activitySpecial, 'special_id', s.id, specialKey) }
+          : { pictures: linked(t.activityGif, 'gif_id', s.id, pictureKey) }),
     };
   });
-  const backdrops = all('SELECT * FROM home_video ORDER BY sort').map((v) => ({
+  const backdrops = t.homeVideo.map((v) => ({
     key: keyOf('backdrop', v.id as number),
     id: v.id as number,
     title: v.title as string,
@@ -174,11 +213,11 @@ export function exportCatalogue(
     cover: file(v.audio_image),
     sound: file(v.audio_url),
   }));
-  const whiteNoise = all('SELECT * FROM white_noise_category ORDER BY sort').map((c) => ({
+  const whiteNoise = t.whiteNoiseCategory.map((c) => ({
     key: keyOf('whiteNoiseCategory', c.id as number),
     id: c.id as number,
     title: c.title as string,
-    sounds: all('SELECT * FROM white_noise_sound WHERE category_id = ? ORDER BY sort', c.id).map((s) => ({
+    sounds: byParent(t.whiteNoiseSound, 'category_id', c.id).map((s) => ({
       key: keyOf('whiteNoiseSound', s.id as number),
       id: s.id as number,
       title: s.title as string,
@@ -187,7 +226,7 @@ export function exportCatalogue(
       iconSelected: file(s.select_image),
     })),
   }));
-  const breathingSounds = all('SELECT * FROM breathe_sound ORDER BY sort').map((b) => ({
+  const breathingSounds = t.breatheSound.map((b) => ({
     key: keyOf('breathingSound', b.id as number),
     id: b.id as number,
     title: b.title as string,
@@ -196,9 +235,7 @@ export function exportCatalogue(
     color: b.image_color as string,
     plays: b.play_num as number,
   }));
-  const avatar =
-    (db.prepare("SELECT value FROM meta WHERE key = 'user_avatar'").pluck().get() as string | undefined) ??
-    (recipes?.has(DEFAULT_USER_IMAGE) ? DEFAULT_USER_IMAGE : undefined);
+  const avatar = t.avatar[0]?.value as string | undefined;
 
   const manifest: ManifestInput = {
     format: 1,
@@ -218,7 +255,7 @@ export function exportCatalogue(
   for (const [path, rel] of files) {
     const target = join(out, rel);
     mkdirSync(dirname(target), { recursive: true });
-    const stored = mediaStore.resolve(path) ?? recipes?.resolve(path);
+    const stored = mediaStore.resolve(path);
     if (!stored || !existsSync(stored.file)) throw new Error(`the media file ${path} is not in the data dir`);
     copyFileSync(stored.file, target);
     onProgress?.(++done, files.size, rel);
@@ -244,14 +281,9 @@ export function exportCatalogue(
   return { items, files: files.size };
 }
 
-function keyLookup(db: ContentDatabase): (kind: ItemKind, id: number) => string {
+function keyLookup(rows: Row[]): (kind: ItemKind, id: number) => string {
   const byId = new Map<string, string>();
-  for (const row of db.prepare('SELECT kind, key, id FROM catalogue_key').all() as {
-    kind: string;
-    key: string;
-    id: number;
-  }[])
-    byId.set(`${row.kind}:${row.id}`, row.key);
+  for (const row of rows) byId.set(`${row.kind}:${row.id}`, row.key as string);
   return (kind, id) => byId.get(`${kind}:${id}`) ?? `${kind}-${id}`;
 }
 

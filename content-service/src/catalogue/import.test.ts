@@ -1,5 +1,6 @@
 // Importing catalogue folders of real-format media: what a good folder becomes, every refusal with its line,
 // nothing changed by a refused or failed import, ids kept across changes, and export round trips.
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,10 +10,11 @@ import { openDatabase, type ContentDatabase } from '../db/database.ts';
 import { SqliteStorage } from '../db/sqlite-storage.ts';
 import { ContentStore } from '../db/content-store.ts';
 import { exportCatalogue } from './export.ts';
-import { CatalogueRefused, importCatalogue } from './import.ts';
+import { CatalogueRefused, importCatalogue, importLimits, type ImportOptions } from './import.ts';
 import type { ManifestInput } from './manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
-import { mediaStoreDir, MediaStore } from './media-store.ts';
+import { collectGarbage, mediaStoreDir, MediaStore } from './media-store.ts';
+import { AUDIO_TYPES, extensionOf } from './probe.ts';
 import { silentLogger } from '../log.ts';
 import { startServer } from '../server.ts';
 
@@ -128,7 +130,7 @@ function folder(manifest: ManifestInput | string = baseManifest()): string {
   const dir = join(scratch(), 'catalogue');
   for (const name of readdirSync(FIXTURES)) {
     if (name.endsWith('.sh')) continue;
-    cpSync(join(FIXTURES, name), join(dir, name.startsWith('tone.') ? 'audio' : 'pics', name));
+    cpSync(join(FIXTURES, name), join(dir, AUDIO_TYPES[extensionOf(name)] ? 'audio' : 'pics', name));
   }
   writeManifest(dir, manifest);
   return dir;
@@ -188,8 +190,8 @@ const storedFiles = (s: Service): string[] => {
   }
 };
 
-async function refusal(s: Service, dir: string): Promise<CatalogueRefused> {
-  const error = await importCatalogue(s.db, s.dataDir, dir).catch((e: unknown) => e);
+async function refusal(s: Service, dir: string, options?: ImportOptions): Promise<CatalogueRefused> {
+  const error = await importCatalogue(s.db, s.dataDir, dir, options).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(CatalogueRefused);
   return error as CatalogueRefused;
 }
@@ -475,6 +477,254 @@ describe('a folder with a problem is refused and changes nothing', () => {
   });
 });
 
+/** A mono 8 kHz 16-bit WAV of `bytes` bytes of samples, all zero unless `fill` draws them. */
+function wav(bytes: number, fill?: (samples: Buffer) => void): Buffer {
+  const file = Buffer.alloc(44 + bytes);
+  file.write('RIFF', 0);
+  file.writeUInt32LE(36 + bytes, 4);
+  file.write('WAVEfmt ', 8);
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20);
+  file.writeUInt16LE(1, 22);
+  file.writeUInt32LE(8000, 24);
+  file.writeUInt32LE(16000, 28);
+  file.writeUInt16LE(2, 32);
+  file.writeUInt16LE(16, 34);
+  file.write('data', 36);
+  file.writeUInt32LE(bytes, 40);
+  fill?.(file.subarray(44));
+  return file;
+}
+
+/** A FLAC whose header is intact and whose frames are replaced by noise. */
+function noisyFlac(): Buffer {
+  const flac = readFileSync(join(FIXTURES, 'tone.flac'));
+  const firstFrame = flac.indexOf(Buffer.from([0xff, 0xf8]));
+  let seed = 7;
+  const noise = Buffer.alloc(20_000, 0).map(() => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16);
+  return Buffer.concat([flac.subarray(0, firstFrame), noise]);
+}
+
+type StrictCase = [
+  name: string,
+  change: (m: ManifestInput, dir: string) => string | void,
+  field: string,
+  message: RegExp,
+  options?: ImportOptions,
+];
+
+const strict: StrictCase[] = [
+  [
+    'an MP3 cut short after its header',
+    (m) => (pieces(m)[0].audio = 'audio/cut-short.mp3'),
+    'pieces[0].audio',
+    /cut short: it decodes to 0\.\d s, but its header says 150 s/,
+  ],
+  [
+    'a FLAC with noise after its header',
+    (m, dir) => {
+      writeFileSync(join(dir, 'audio/noisy.flac'), noisyFlac());
+      pieces(m)[1].audio = 'audio/noisy.flac';
+    },
+    'pieces[1].audio',
+    /no audio decodes from the file, though its header promises 2\.0 s/,
+  ],
+  [
+    'a WAV of nothing but zeros',
+    (m, dir) => {
+      writeFileSync(join(dir, 'audio/zeros.wav'), wav(64_000));
+      pieces(m)[2].audio = 'audio/zeros.wav';
+    },
+    'pieces[2].audio',
+    /silent throughout/,
+  ],
+  [
+    'a file over the cap per file',
+    (m, dir) => {
+      writeFileSync(join(dir, 'audio/big.wav'), wav(2 * 1024 * 1024));
+      m.breathingSounds![0].audio = 'audio/big.wav';
+    },
+    'breathingSounds[0].audio',
+    /the file is 3 MB, over the limit of 1 MB per file \(IMPORT_MAX_FILE_MB\)/,
+    { limits: importLimits({ IMPORT_MAX_FILE_MB: '1' }) },
+  ],
+  [
+    'media over the cap per catalogue',
+    (m, dir) => {
+      writeFileSync(join(dir, 'audio/big.wav'), wav(2 * 1024 * 1024));
+      m.breathingSounds![0].audio = 'audio/big.wav';
+    },
+    '(media)',
+    /the media add up to 3 MB, over the limit of 2 MB per catalogue \(IMPORT_MAX_CATALOGUE_MB\)/,
+    { limits: importLimits({ IMPORT_MAX_CATALOGUE_MB: '2' }) },
+  ],
+  [
+    'a colour YAML reads as a number',
+    (m) => Object.assign(pieces(m)[0], { color: 203060 }),
+    'pieces[0].color',
+    /^expected a text, found the number 203060 \(put it in quotes: "203060"\)$/,
+  ],
+  [
+    'a yes/no as text',
+    (m) => Object.assign(pieces(m)[1], { relax: 'yes' }),
+    'pieces[1].relax',
+    /^expected true or false, found the text "yes"$/,
+  ],
+  [
+    'a number as text',
+    (m) => Object.assign(pieces(m)[1], { plays: '12' }),
+    'pieces[1].plays',
+    /^expected a number, found the text "12"$/,
+  ],
+  [
+    'a NUL in a title',
+    (m) => (pieces(m)[0].title = 'a\0b'),
+    'pieces[0].title',
+    /control characters.*U\+0000/,
+  ],
+  ['a BEL in a title', (m) => (pieces(m)[0].title = '\u0007'), 'pieces[0].title', /U\+0007 at character 1/],
+  ['a title of spaces', (m) => (m.hosts![0].nickname = '   '), 'hosts[0].nickname', /must not be blank/],
+  [
+    'a title of ideographic spaces',
+    (m) => (m.categories![0].title = '\u3000\u3000'),
+    'categories[0].title',
+    /must not be blank/,
+  ],
+  [
+    'a manifest in GBK',
+    (_m, dir) => {
+      // name: 月光下的小狐狸, as a Chinese Windows editor saves it.
+      writeFileSync(
+        join(dir, 'catalogue.yaml'),
+        Buffer.concat([Buffer.from('format: 1\nname: '), Buffer.from('d4c2b9e2cfc2b5c4d0a1bafcc0ea', 'hex')]),
+      );
+      return 'keep';
+    },
+    '(file)',
+    /^the manifest must be UTF-8: .* it looks like GBK\/GB 18030 \(save it as UTF-8\)$/,
+  ],
+  [
+    'a manifest in UTF-16',
+    (_m, dir) => {
+      writeFileSync(join(dir, 'catalogue.yaml'), Buffer.from('\ufeffformat: 1\n', 'utf16le'));
+      return 'keep';
+    },
+    '(file)',
+    /must be UTF-8; this file is UTF-16/,
+  ],
+  [
+    'a YAML alias bomb',
+    (_m, dir) => {
+      const rows = ['format: 1', 'a: &a [x, x, x, x, x, x, x, x, x, x]'];
+      for (const [name, from] of [
+        ['b', 'a'],
+        ['c', 'b'],
+        ['d', 'c'],
+        ['e', 'd'],
+        ['f', 'e'],
+      ])
+        rows.push(`${name}: &${name} [${Array(10).fill(`*${from}`).join(', ')}]`);
+      writeFileSync(join(dir, 'catalogue.yaml'), rows.join('\n'));
+      return 'keep';
+    },
+    '(YAML)',
+    /expands its YAML aliases \(\*name\) too often \(more than 100 times\)/,
+  ],
+];
+
+describe('the strict importer refuses what would not play or show', () => {
+  it.each(strict)('%s', async (_name, change, field, message, options) => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    if (change(m, dir) !== 'keep') writeManifest(dir, m);
+    const { problems } = await refusal(s, dir, options);
+    const found = problems.find((p) => p.field === field);
+    expect(found, JSON.stringify(problems)).toBeDefined();
+    expect(found!.message).toMatch(message);
+    expect(storedFiles(s)).toEqual([]);
+  });
+
+  it('says so when the decoder is missing', async () => {
+    const before = process.env.NAVENA_FFMPEG;
+    process.env.NAVENA_FFMPEG = '/nonexistent/ffmpeg';
+    try {
+      const { problems } = await refusal(service(), folder());
+      expect(problems).toEqual([
+        {
+          field: '(ffmpeg)',
+          message: expect.stringMatching(/^ffmpeg is not installed: .*apt-get install ffmpeg/),
+        },
+      ]);
+    } finally {
+      if (before === undefined) delete process.env.NAVENA_FFMPEG;
+      else process.env.NAVENA_FFMPEG = before;
+    }
+  });
+
+  it('refuses a cap that is not a number of megabytes', () => {
+    expect(() => importLimits({ IMPORT_MAX_CATALOGUE_MB: '2GB' })).toThrow(
+      'IMPORT_MAX_CATALOGUE_MB must be a whole number of megabytes, 1 or more (not "2GB")',
+    );
+    expect(importLimits({})).toEqual({
+      maxFileBytes: 1024 * 1024 * 1024,
+      maxCatalogueBytes: 16384 * 1024 * 1024,
+    });
+  });
+
+  it('stores the decoded length and a gain that levels each piece', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    // A quiet and a loud version of one tone: their gains differ by what their loudness does.
+    const tone = (amplitude: number) =>
+      wav(48_000, (b) => {
+        for (let i = 0; i < b.length / 2; i++)
+          b.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 330 * i) / 8000)), 2 * i);
+      });
+    writeFileSync(join(dir, 'audio/quiet.wav'), tone(0.02));
+    writeFileSync(join(dir, 'audio/loud.wav'), tone(0.9));
+    pieces(m)[1].audio = 'audio/quiet.wav';
+    pieces(m)[2].audio = 'audio/loud.wav';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const gain = (title: string) =>
+      s.raw.prepare('SELECT gain_centidb, duration FROM audio WHERE title = ?').get(title) as {
+        gain_centidb: number;
+        duration: number;
+      };
+    const quiet = gain('晚安钢琴曲');
+    const loud = gain('海湾潮汐');
+    expect(quiet.duration).toBe(3);
+    // The loud tone's peak (-0.9 dBFS) is what holds it down; the quiet one is raised toward -23 LUFS,
+    // its peak (-34 dBFS) leaving room.
+    expect(loud.gain_centidb).toBeLessThan(0);
+    expect(quiet.gain_centidb).toBeGreaterThan(0);
+    expect((quiet.gain_centidb - loud.gain_centidb) / 100).toBeCloseTo(20 * Math.log10(0.9 / 0.02), 0);
+    // Played with its gain, the quiet tone measures -23 LUFS.
+    const stored = (await MediaStore.load(s.db, mediaStoreDir(s.dataDir))).resolve(
+      s.raw.prepare('SELECT url FROM audio WHERE title = ?').pluck().get('晚安钢琴曲') as string,
+    )!;
+    const summary = spawnSync(
+      'ffmpeg',
+      [
+        '-nostdin',
+        '-hide_banner',
+        '-nostats',
+        '-i',
+        stored.file,
+        '-af',
+        `volume=${quiet.gain_centidb / 100}dB,ebur128=framelog=verbose`,
+        '-f',
+        'null',
+        '-',
+      ],
+      { encoding: 'utf8' },
+    ).stderr;
+    expect(Number(/^\s+I:\s+(-?[\d.]+) LUFS/m.exec(summary)?.[1])).toBeCloseTo(-23, 0);
+  });
+});
+
 describe('importing again', () => {
   it('changes nothing for the same folder', async () => {
     const s = service();
@@ -522,7 +772,9 @@ describe('importing again', () => {
     expect((await store.favouritePage(1, 1, 10)).rows.map((r) => r.id)).toEqual([fox]);
     expect(await store.isFollowing(1, 1)).toBe(true);
     expect(s.raw.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get()).toBe('2');
-    // The recording nothing names any more is gone from the store.
+    // The recording nothing names any more stays for listeners still playing it, and goes after a day.
+    expect(storedFiles(s).filter((f) => f.endsWith('.mp3'))).toHaveLength(1);
+    await collectGarbage(s.db, mediaStoreDir(s.dataDir), { now: Date.now() + 25 * 3600_000 });
     expect(storedFiles(s).filter((f) => f.endsWith('.mp3'))).toEqual([]);
   });
 });
@@ -532,7 +784,7 @@ describe('export', () => {
     const a = service();
     await importCatalogue(a.db, a.dataDir, folder());
     const out = join(scratch(), 'exported');
-    exportCatalogue(a.raw, await MediaStore.load(a.db, mediaStoreDir(a.dataDir)), undefined, out);
+    exportCatalogue(a.raw, await MediaStore.load(a.db, mediaStoreDir(a.dataDir)), out);
     const manifest = parse(readFileSync(join(out, 'catalogue.yaml'), 'utf8')) as ManifestInput;
     expect(manifest.pieces?.[0]).toMatchObject({ key: 'fox', id: 1, endSound: { title: '晚安铃声' } });
 

@@ -1,10 +1,22 @@
 // Loads a catalogue folder into the database: every problem is found before anything changes, the media are
 // stored under their hashes before the one transaction that replaces the catalogue, and ids stay with their keys.
-import { lstatSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { Queryable, SqlValue, Storage, Transaction } from '../db/storage.ts';
 import { bumpCatalogueVersion } from '../db/catalogue-version.ts';
 import {
+  decodeManifest,
   fieldName,
   loadManifest,
   MANIFEST_NAME,
@@ -13,7 +25,9 @@ import {
   type Problem,
 } from './load-manifest.ts';
 import { categoryTypes, hostSexes, pieceKinds, sectionTypes, type Manifest } from './manifest.ts';
+import { decoderAvailable, DECODER_MISSING_MESSAGE } from './decode-audio.ts';
 import { collectGarbage, mediaStoreDir, publicMediaPath, sha256File, storeFile } from './media-store.ts';
+import { refuseLoss } from './loss-guard.ts';
 import {
   AUDIO_TYPES,
   extensionOf,
@@ -76,11 +90,43 @@ export interface ImportSummary {
 
 export type Progress = (done: number, total: number, what: string) => void;
 
+/** Caps on what an import copies, so a runaway file cannot fill the disk of the media store. */
+export interface ImportLimits {
+  maxFileBytes: number;
+  maxCatalogueBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+/** The caps from `IMPORT_MAX_FILE_MB` (default 1024) and `IMPORT_MAX_CATALOGUE_MB` (default 16384). */
+export function importLimits(env: NodeJS.ProcessEnv = process.env): ImportLimits {
+  const read = (name: string, fallback: number): number => {
+    const value = env[name];
+    if (value === undefined || value === '') return fallback * MB;
+    if (!/^\d+$/.test(value.trim()) || Number(value) < 1)
+      throw new Error(`${name} must be a whole number of megabytes, 1 or more (not "${value}")`);
+    return Number(value) * MB;
+  };
+  return {
+    maxFileBytes: read('IMPORT_MAX_FILE_MB', 1024),
+    maxCatalogueBytes: read('IMPORT_MAX_CATALOGUE_MB', 16384),
+  };
+}
+
 export interface ImportOptions {
   dryRun?: boolean;
   onProgress?: Progress;
+  /** Defaults to `importLimits()`, read from the environment. */
+  limits?: ImportLimits;
+  /**
+   * Where what decoding found about each audio file is kept, by the file's hash, so an unchanged file is
+   * not decoded again. Default `import-cache` in the data dir.
+   */
+  cacheDir?: string;
   /** Recorded in meta "catalogue_origin": the built-in catalogue is brought up to date on start, an operator's never. */
   origin?: 'import' | 'builtin';
+  /** Refuse (ImportWouldDrop) an import that removes much of the catalogue or favoured pieces. */
+  refuseLoss?: boolean;
 }
 
 export class CatalogueRefused extends Error {
@@ -115,19 +161,26 @@ export async function importCatalogue(
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const root = resolve(folder);
-  let source: string;
+  const context: InspectContext = {
+    limits: options.limits ?? importLimits(),
+    cacheDir: options.cacheDir ?? join(dataDir, 'import-cache'),
+    onProgress: options.onProgress,
+  };
+  let bytes: Buffer;
   try {
-    source = readFileSync(join(root, MANIFEST_NAME), 'utf8');
+    bytes = readFileSync(join(root, MANIFEST_NAME));
   } catch {
     throw new CatalogueRefused([{ field: '(file)', message: `${MANIFEST_NAME} not found in ${root}` }]);
   }
-  const loaded = loadManifest(source);
+  const decoded = decodeManifest(bytes);
+  if ('problem' in decoded) throw new CatalogueRefused([decoded.problem]);
+  const loaded = loadManifest(decoded.text);
   if (!loaded.manifest) {
     // The files are checked even so, so one run lists the manifest's and the files' problems together.
     if (loaded.raw !== undefined) {
       const flagged = new Set(loaded.problems.map((p) => p.field));
       const refs = mediaRefs(loaded.raw).filter((r) => !flagged.has(fieldName(r.path)));
-      await inspectMedia(root, refs, loaded.lines, loaded.problems, options.onProgress);
+      await inspectMedia(root, refs, loaded.lines, loaded.problems, context);
     }
     throw new CatalogueRefused(sortProblems(loaded.problems));
   }
@@ -136,7 +189,7 @@ export async function importCatalogue(
   const problems = checkManifest(manifest, loaded.lines, keyMap);
 
   const refs = mediaRefs(manifest);
-  const inspected = await inspectMedia(root, refs, loaded.lines, problems, options.onProgress);
+  const inspected = await inspectMedia(root, refs, loaded.lines, problems, context);
   if (problems.length > 0) throw new CatalogueRefused(sortProblems(problems));
 
   const plan = buildPlan(manifest, inspected, keyMap, await maxIds(db));
@@ -391,35 +444,77 @@ function mediaRefs(data: unknown): MediaRef[] {
   return refs;
 }
 
-/** Checks every distinct file once (a few at a time) and each reference against what its role needs. */
+interface InspectContext {
+  limits: ImportLimits;
+  cacheDir: string;
+  onProgress?: Progress;
+}
+
+/** Checks every distinct file once (several at a time) and each reference against what its role needs. */
 async function inspectMedia(
   root: string,
   refs: MediaRef[],
   lines: LineFinder,
   problems: Problem[],
-  onProgress?: Progress,
+  context: InspectContext,
 ): Promise<Map<string, Inspected>> {
   const realRoot = realpathSync(root);
   const distinct = [...new Set(refs.map((r) => r.rel))];
   const results = new Map<string, Inspected | string>();
   const roleOf = new Map<string, Role>();
   for (const r of refs) if (!roleOf.has(r.rel) || r.role === 'audio') roleOf.set(r.rel, r.role);
+  const isAudio = (rel: string): boolean =>
+    roleOf.get(rel) === 'audio' || AUDIO_TYPES[extensionOf(rel)] !== undefined;
+  if (distinct.some(isAudio) && !(await decoderAvailable()))
+    throw new CatalogueRefused([...problems, { field: '(ffmpeg)', message: DECODER_MISSING_MESSAGE }]);
+
+  // Sizes first: a catalogue over its cap is refused before hours of decoding.
+  const located = new Map<string, Located | string>();
+  let total = 0;
+  for (const rel of distinct) {
+    const found = locate(realRoot, rel, context.limits);
+    located.set(rel, found);
+    if (typeof found !== 'string') total += found.size;
+  }
+  if (total > context.limits.maxCatalogueBytes) {
+    problems.push({
+      field: '(media)',
+      message: `the media add up to ${megabytes(total)} MB, over the limit of ${megabytes(context.limits.maxCatalogueBytes)} MB per catalogue (IMPORT_MAX_CATALOGUE_MB)`,
+    });
+    for (const [rel, found] of located) if (typeof found === 'string') results.set(rel, found);
+    return reportMedia(refs, results, lines, problems);
+  }
+
   let next = 0;
   let done = 0;
   const worker = async (): Promise<void> => {
     while (next < distinct.length) {
       const rel = distinct[next++];
-      results.set(rel, await inspectOne(realRoot, rel, roleOf.get(rel) === 'audio'));
-      onProgress?.(++done, distinct.length, rel);
+      const found = located.get(rel)!;
+      results.set(
+        rel,
+        typeof found === 'string' ? found : await inspectOne(found, rel, isAudio(rel), context.cacheDir),
+      );
+      context.onProgress?.(++done, distinct.length, rel);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(4, distinct.length) }, worker));
+  // Decoding is one ffmpeg process per file: keep a core or so free for the rest of the machine.
+  const parallel = Math.max(2, Math.min(8, availableParallelism() - 1));
+  await Promise.all(Array.from({ length: Math.min(parallel, distinct.length) }, worker));
+  return reportMedia(refs, results, lines, problems);
+}
 
+function reportMedia(
+  refs: MediaRef[],
+  results: Map<string, Inspected | string>,
+  lines: LineFinder,
+  problems: Problem[],
+): Map<string, Inspected> {
   const found = new Map<string, Inspected>();
   for (const r of refs) {
     const result = results.get(r.rel);
     if (typeof result === 'string' || result === undefined) {
-      problems.push(lines.problem(r.path, `${r.rel}: ${result ?? 'not checked'}`));
+      if (result !== undefined) problems.push(lines.problem(r.path, `${r.rel}: ${result}`));
       continue;
     }
     const message = roleProblem(r.role, result);
@@ -429,7 +524,14 @@ async function inspectMedia(
   return found;
 }
 
-async function inspectOne(realRoot: string, rel: string, asAudio: boolean): Promise<Inspected | string> {
+const megabytes = (bytes: number): string => String(Math.ceil(bytes / MB));
+
+interface Located {
+  real: string;
+  size: number;
+}
+
+function locate(realRoot: string, rel: string, limits: ImportLimits): Located | string {
   const abs = resolve(realRoot, rel);
   if (!abs.startsWith(realRoot + sep)) return 'the path leads outside the catalogue folder';
   let real: string;
@@ -443,10 +545,42 @@ async function inspectOne(realRoot: string, rel: string, asAudio: boolean): Prom
   const stat = statSync(real);
   if (!stat.isFile()) return 'not a file';
   if (stat.size === 0) return 'the file is empty';
+  if (stat.size > limits.maxFileBytes)
+    return `the file is ${megabytes(stat.size)} MB, over the limit of ${megabytes(limits.maxFileBytes)} MB per file (IMPORT_MAX_FILE_MB)`;
+  return { real, size: stat.size };
+}
+
+/** Bumped whenever what decoding finds changes, so facts kept from an older importer are measured again. */
+const FACTS_VERSION = 1;
+
+async function inspectOne(
+  { real, size }: Located,
+  rel: string,
+  asAudio: boolean,
+  cacheDir: string,
+): Promise<Inspected | string> {
   const ext = extensionOf(rel);
   try {
-    const facts = asAudio || AUDIO_TYPES[ext] ? await probeAudio(real) : await probePicture(real);
-    return { abs: real, ext, size: stat.size, sha256: await sha256File(real), facts };
+    const sha256 = await sha256File(real);
+    if (!asAudio) return { abs: real, ext, size, sha256, facts: await probePicture(real) };
+    // The same bytes under the same name decode the same: what an earlier import found is reused.
+    const cached = join(cacheDir, `${sha256}.${ext}.json`);
+    try {
+      const kept = JSON.parse(readFileSync(cached, 'utf8')) as { version: number; facts: AudioFacts };
+      if (kept.version === FACTS_VERSION) return { abs: real, ext, size, sha256, facts: kept.facts };
+    } catch {
+      // Not measured yet (or the entry is unreadable): measure it.
+    }
+    const facts = await probeAudio(real);
+    try {
+      mkdirSync(cacheDir, { recursive: true });
+      const temp = `${cached}.${process.pid}.tmp`;
+      writeFileSync(temp, JSON.stringify({ version: FACTS_VERSION, facts }));
+      renameSync(temp, cached);
+    } catch {
+      // A cache that cannot be written only costs the next import its time.
+    }
+    return { abs: real, ext, size, sha256, facts };
   } catch (error) {
     if (error instanceof ProbeError) return error.message;
     return `unreadable (${error instanceof Error ? error.message : String(error)})`;
@@ -595,6 +729,7 @@ function buildPlan(
       release_date: p.released ?? null,
       audio_size: facts.size,
       duration: Math.max(1, Math.round(facts.duration)),
+      gain_centidb: Math.round(facts.gain * 100),
       category_id: categoryId.get(p.category)!,
       host_id: p.host === undefined ? null : hostId.get(p.host)!,
       is_relax: p.relax ? 1 : 0,
@@ -682,6 +817,7 @@ function buildPlan(
     url: url(b.audio),
     play_num: b.plays,
     audio_size: audioFacts(b.audio).size,
+    gain_centidb: Math.round(audioFacts(b.audio).gain * 100),
     sort,
   }));
   const userAvatar = maybeUrl(m.userAvatar);
@@ -794,6 +930,14 @@ async function applyPlan(
         const mark = (owner: [ItemKind, number] | undefined, what: 'added' | 'changed' | 'removed'): void => {
           if (owner) touched.get(owner[0])![what].add(owner[1]);
         };
+        const idsOf = new Map<ItemKind, Set<number>>(ITEM_KINDS.map((k) => [k, new Set<number>()]));
+        for (const t of plan.tables)
+          for (const row of t.rows) {
+            const o = t.owner(row);
+            if (o) idsOf.get(o[0])!.add(o[1]);
+          }
+        if (options.refuseLoss)
+          await refuseLoss(db, { pieces: idsOf.get('piece')!, hosts: idsOf.get('host')! });
         for (const t of plan.tables) await syncTable(db, t, mark);
         const removedPieces = [...touched.get('piece')!.removed];
         const removedHosts = [...touched.get('host')!.removed];
@@ -836,12 +980,6 @@ async function applyPlan(
 
         const kinds = {} as Record<ItemKind, Counts>;
         const totals: Counts = { added: 0, updated: 0, removed: 0, unchanged: 0 };
-        const idsOf = new Map<ItemKind, Set<number>>(ITEM_KINDS.map((k) => [k, new Set<number>()]));
-        for (const t of plan.tables)
-          for (const row of t.rows) {
-            const o = t.owner(row);
-            if (o) idsOf.get(o[0])!.add(o[1]);
-          }
         for (const kind of ITEM_KINDS) {
           const t = touched.get(kind)!;
           const present = idsOf.get(kind)!;

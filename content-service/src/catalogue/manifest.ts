@@ -15,7 +15,28 @@ const id = (min: number) =>
     .max(2 ** 31 - 1)
     .describe('Pins the service id of this item (optional; otherwise allocated once and kept for the key).');
 
-const text = (max: number) => z.string().min(1).max(max);
+/** C0 and C1 control characters and DEL; the second set lets line breaks and tabs through. */
+// eslint-disable-next-line no-control-regex -- these name the characters a text may not hold
+export const CONTROL = /[\0-\x1f\x7f-\x9f]/;
+// eslint-disable-next-line no-control-regex -- as above
+export const CONTROL_BUT_LINES = /[\0-\x08\x0b-\x1f\x7f-\x9f]/;
+
+/**
+ * Texts the app shows: never blank (spaces alone, ideographic ones included, draw an empty row) and free of
+ * control characters, which render as boxes or nothing at all. Descriptions may break lines.
+ */
+const text = (max: number, { lines = false } = {}) =>
+  z
+    .string()
+    .min(1)
+    .max(max)
+    .regex(/\S/, 'a text must not be blank')
+    .regex(
+      new RegExp(`^[^${(lines ? CONTROL_BUT_LINES : CONTROL).source.slice(1, -1)}]*$`),
+      lines
+        ? 'control characters are not allowed (line breaks and tabs are)'
+        : 'control characters are not allowed',
+    );
 
 /** A media file, relative to the folder holding catalogue.yaml. */
 const mediaPath = z
@@ -108,7 +129,7 @@ export const pieceSchema = z
     audio: audioFile,
     cover: pictureFile.optional(),
     color: color.optional(),
-    description: text(500).optional(),
+    description: text(500, { lines: true }).optional(),
     tag: text(20).optional(),
     plays: plays.default(0),
     released: isoDate.optional(),
@@ -122,7 +143,7 @@ export const specialSchema = z
     key,
     id: id(1).optional(),
     title: text(40),
-    description: text(500).optional(),
+    description: text(500, { lines: true }).optional(),
     cover: pictureFile,
     color,
     pieces: z.array(key).max(500).default([]),

@@ -2,13 +2,19 @@
 // and refuses files whose content is not what their name says.
 import { open } from 'node:fs/promises';
 import { parseFile } from 'music-metadata';
+import { decodeAudio, DecodeError, levellingGain } from './decode-audio.ts';
 
 export interface AudioFacts {
   kind: 'audio';
-  /** Seconds, as read from the file. */
+  /** Seconds that decode, whatever the header says. */
   duration: number;
   channels: number;
   container: string;
+  /** Integrated loudness (LUFS) and true peak (dBTP) as measured; loudness is absent for a blip too short to gate. */
+  loudness?: number;
+  truePeak: number;
+  /** dB the host applies at playback to bring the piece to the common level. */
+  gain: number;
 }
 
 export interface PictureFacts {
@@ -77,22 +83,40 @@ export async function probeAudio(file: string): Promise<AudioFacts> {
   const container = meta.format.container ?? '';
   if (!accepted.some((c) => container.toLowerCase().startsWith(c.toLowerCase())))
     throw new ProbeError(`the file holds ${container || 'unknown'} audio, not .${ext}`);
-  // Ogg keeps its length in the last page: reading the tail is much faster than music-metadata's full pass.
-  let duration = Number(meta.format.duration ?? 0);
-  if (!(duration > 0) && container.startsWith('Ogg')) duration = (await oggDuration(file)) ?? 0;
-  if (!(duration > 0)) {
-    // Other files without a length in their headers (some mp3) are read to the end once.
-    try {
-      meta = await parseFile(file, { duration: true, skipCovers: true });
-    } catch (error) {
-      throw unreadable(error);
-    }
-    duration = Number(meta.format.duration ?? 0);
-  }
-  if (!Number.isFinite(duration) || duration <= 0) throw new ProbeError('the audio has a duration of 0');
   const channels = meta.format.numberOfChannels ?? 0;
   if (channels < 1 || channels > 2) throw new ProbeError(`${channels} channels; 1 or 2 are supported`);
-  return { kind: 'audio', duration, channels, container };
+  // What the header promises (Ogg keeps its length in the last page), to tell a cut-short file.
+  let promised = Number(meta.format.duration ?? 0);
+  if (!(promised > 0) && container.startsWith('Ogg')) promised = (await oggDuration(file)) ?? 0;
+  let decoded;
+  try {
+    decoded = await decodeAudio(file);
+  } catch (error) {
+    if (error instanceof DecodeError) throw new ProbeError(error.message);
+    throw error;
+  }
+  const seconds = (s: number): string => `${s < 10 ? s.toFixed(1) : Math.round(s)} s`;
+  if (!(decoded.duration > 0)) {
+    if (promised > 0)
+      throw new ProbeError(
+        `no audio decodes from the file, though its header promises ${seconds(promised)} (is it damaged?)`,
+      );
+    throw new ProbeError('the audio has a duration of 0');
+  }
+  if (promised > 0 && decoded.duration < promised - Math.max(1, promised * 0.02))
+    throw new ProbeError(
+      `the file is cut short: it decodes to ${seconds(decoded.duration)}, but its header says ${seconds(promised)}`,
+    );
+  if (decoded.truePeak === -Infinity) throw new ProbeError('the audio is silent throughout');
+  return {
+    kind: 'audio',
+    duration: decoded.duration,
+    channels,
+    container,
+    ...(decoded.loudness === undefined ? {} : { loudness: decoded.loudness }),
+    truePeak: decoded.truePeak,
+    gain: levellingGain(decoded),
+  };
 }
 
 /** Seconds of an Ogg Opus or Vorbis file, from the granule position of its last page. */

@@ -179,6 +179,8 @@ export async function ensureCatalogue(
     if ((await meta('builtin_fingerprint')) !== fingerprint) {
       const summary = await importCatalogue(db, options.dataDir, folder, {
         origin: 'builtin',
+        // Beside the folder, so what decoding found outlives throwaway data dirs just as the folder does.
+        cacheDir: `${resolve(folder)}.import-cache`,
         onProgress: (d, t, w) => options.onProgress?.('import', d, t, w),
       });
       await db.run(

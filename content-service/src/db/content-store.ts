@@ -14,6 +14,8 @@ export interface AudioRow {
   audio_size: number | null;
   /** Seconds. */
   duration: number;
+  /** Playback gain in hundredths of a dB, measured at import; null for pieces imported before it was. */
+  gain_centidb: number | null;
 }
 
 export interface CategoryRow {
@@ -74,6 +76,7 @@ export interface BreatheRow {
   url: string;
   play_num: number;
   audio_size: number;
+  gain_centidb: number | null;
 }
 
 export interface EndSoundRow {
@@ -131,7 +134,7 @@ export interface Page<T> {
 }
 
 const AUDIO_COLUMNS =
-  'a.id, a.title, a.image, a.image_color, a.url, a.play_num, a.tag, a.audio_type, a.release_date, a.audio_size, a.duration';
+  'a.id, a.title, a.image, a.image_color, a.url, a.play_num, a.tag, a.audio_type, a.release_date, a.audio_size, a.duration, a.gain_centidb';
 const HOST_COLUMNS =
   'h.id, h.nickname, h.sex, h.image, h.notice, h.base_fans + (SELECT count(*) FROM follow f WHERE f.host_id = h.id) AS fans';
 // Users without an avatar of their own get the catalogue's, when it names one.
@@ -263,7 +266,7 @@ export class ContentStore {
 
   breatheSounds(): Promise<BreatheRow[]> {
     return this.storage.all(
-      'SELECT id, title, image, image_color, url, play_num, audio_size FROM breathe_sound ORDER BY sort',
+      'SELECT id, title, image, image_color, url, play_num, audio_size, gain_centidb FROM breathe_sound ORDER BY sort',
     );
   }
 

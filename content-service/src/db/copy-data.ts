@@ -1,7 +1,11 @@
 // Moves a service's data from its SQLite file into a PostgreSQL database: users, sessions,
 // favourites, follows, feedback and the catalogue, in one transaction, counted on both sides
 // before it commits. A target that already holds data is refused unless the caller says to replace it.
-import { migrations } from './migrations.ts';
+// The source is never changed: it is read through a snapshot, which is what gets upgraded.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDatabase } from './database.ts';
 import { openStorage } from './open-storage.ts';
 import { SqliteStorage } from './sqlite-storage.ts';
@@ -52,13 +56,18 @@ export async function copySqliteToPostgres(
   to: string,
   options: { force?: boolean; onTable?: (table: string, rows: number) => void } = {},
 ): Promise<CopyOutcome> {
-  const source = new SqliteStorage(openDatabase(from));
+  const scratch = mkdtempSync(join(tmpdir(), 'navena-migrate-'));
+  let source: SqliteStorage | undefined;
   let target: Storage | undefined;
   try {
+    source = new SqliteStorage(
+      openDatabase(await snapshot(from, join(scratch, 'navena.db')), {
+        keepPreUpgradeCopy: false,
+      }),
+    );
     target = await openStorage({ databaseUrl: to, sqliteFile: '' });
     if (target.engine !== 'postgres') throw new CopyRefused('--to must be a postgres:// URL');
-    const version = source.db.pragma('user_version', { simple: true });
-    if (version !== migrations.length) throw new CopyRefused(`${from} is not a service database`);
+    const reader = source;
     return await target.transaction(
       async (tx) => {
         const held = await rowsIn(tx);
@@ -71,7 +80,7 @@ export async function copySqliteToPostgres(
         const counts: Record<string, number> = {};
         for (const table of COPIED_TABLES) {
           const order = IN_INSERTION_ORDER.has(table) ? ' ORDER BY rowid' : '';
-          const rows = await source.all<Record<string, SqlValue>>(`SELECT * FROM "${table}"${order}`);
+          const rows = await reader.all<Record<string, SqlValue>>(`SELECT * FROM "${table}"${order}`);
           await insertRows(tx, table, rows);
           counts[table] = rows.length;
           options.onTable?.(table, rows.length);
@@ -91,9 +100,31 @@ export async function copySqliteToPostgres(
       { exclusive: true },
     );
   } finally {
-    await source.close();
+    await source?.close();
     await target?.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/**
+ * A consistent copy of a service database (SQLite's online backup, the WAL included) opened read-only,
+ * so that neither its schema upgrade nor a checkpoint ever touches the original.
+ */
+async function snapshot(from: string, to: string): Promise<string> {
+  let original: Database.Database;
+  try {
+    original = new Database(from, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new CopyRefused(`cannot open ${from}: ${(error as Error).message}`);
+  }
+  try {
+    const version = original.pragma('user_version', { simple: true }) as number;
+    if (version === 0) throw new CopyRefused(`${from} is not a service database`);
+    await original.backup(to, { progress: () => 0x7fffffff });
+  } finally {
+    original.close();
+  }
+  return to;
 }
 
 /** Rows of data in the target; `meta` is left out, since a freshly made schema already writes to it. */

@@ -1,13 +1,34 @@
-// `npm run content -- migrate …`: moves a SQLite data dir's data into PostgreSQL.
+// `npm run content -- migrate …`: moves a SQLite data dir's data into PostgreSQL, and the catalogue's
+// media files into the media folder the PostgreSQL service will serve from.
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { storedName } from '../catalogue/media-store.ts';
+import { copyMediaStore } from './backup.ts';
 import { copySqliteToPostgres, CopyRefused } from './copy-data.ts';
 import { isPostgresUrl } from './storage.ts';
 
-export const MIGRATE_USAGE = `  migrate --from <sqlite file> --to <postgres url> [--force]
+export const MIGRATE_USAGE = `  migrate --from <sqlite file> [--to <postgres url>] [--media-from <folder>] [--force]
         copy users, sessions, favourites, follows, feedback and the catalogue from a data dir's
-        navena.db into a PostgreSQL database; refuses a database that holds data unless --force
+        navena.db into a PostgreSQL database (--to, else DATABASE_URL), and the catalogue's media
+        files from the data dir's media folder (or --media-from) into MEDIA_DIR (else DATA_DIR's
+        media folder); refuses a database that holds data unless --force. The source file is
+        read through a snapshot and never changed; keep it until the new service runs well.
 `;
+
+/** Media files the source catalogue names that are not in its media folder. */
+function missingMedia(file: string, mediaFrom: string): string[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const paths = (db.prepare('SELECT path FROM media_file').all() as { path: string }[]).map((r) => r.path);
+    return paths.filter((p) => {
+      const name = storedName(p);
+      return name === undefined || !existsSync(join(mediaFrom, name));
+    });
+  } finally {
+    db.close();
+  }
+}
 
 function option(argv: readonly string[], name: string): string | undefined {
   const i = argv.indexOf(`--${name}`);
@@ -15,7 +36,8 @@ function option(argv: readonly string[], name: string): string | undefined {
   return argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 }
 
-export async function migrateCommand(argv: readonly string[]): Promise<number> {
+/** `mediaTo`: the media store of the target service (MEDIA_DIR's, else the data dir's). */
+export async function migrateCommand(argv: readonly string[], mediaTo: string): Promise<number> {
   const from = option(argv, 'from');
   const to = option(argv, 'to') ?? process.env.DATABASE_URL;
   if (!from || !to) {
@@ -32,13 +54,32 @@ export async function migrateCommand(argv: readonly string[]): Promise<number> {
     process.stderr.write('navena: --to must be a postgres:// URL\n');
     return 2;
   }
+  const base = process.env.INIT_CWD ?? process.cwd();
+  const mediaFromArg = option(argv, 'media-from');
+  const mediaFrom = mediaFromArg ? resolve(base, mediaFromArg) : join(dirname(file), 'media');
   try {
+    // Files first: a catalogue moved without them answers 404 for every picture and sound.
+    const missing = missingMedia(file, mediaFrom);
+    if (missing.length > 0 && !argv.includes('--force')) {
+      process.stderr.write(
+        `navena: ${missing.length} media files the catalogue names are not in ${mediaFrom} (e.g. ${missing[0]}); ` +
+          'give the folder with --media-from, or --force to move the data without them. Nothing was written.\n',
+      );
+      return 1;
+    }
+    if (resolve(mediaFrom) !== resolve(mediaTo)) {
+      const files = copyMediaStore(mediaFrom, mediaTo);
+      process.stdout.write(`media files            ${String(files).padStart(8)}  in ${mediaTo}\n`);
+    }
     const { counts } = await copySqliteToPostgres(file, to, {
       force: argv.includes('--force'),
       onTable: (table, rows) => process.stdout.write(`${table.padEnd(22)}${String(rows).padStart(8)}\n`),
     });
     const total = Object.values(counts).reduce((a, b) => a + b, 0);
-    process.stdout.write(`copied ${total} rows; counts verified in the target\n`);
+    process.stdout.write(
+      `copied ${total} rows; counts verified in the target. ${file} was not changed.\n` +
+        'Start the service with DATABASE_URL and the same MEDIA_DIR (or DATA_DIR) on every host.\n',
+    );
     return 0;
   } catch (error) {
     if (error instanceof CopyRefused) {

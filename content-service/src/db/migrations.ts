@@ -209,6 +209,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX rate_bucket_by_time ON rate_bucket(at);
   `,
+  // 4: the playback gain each imported piece and breathing sound is levelled by, in hundredths of a dB.
+  `
+  ALTER TABLE audio ADD COLUMN gain_centidb INTEGER;
+  ALTER TABLE breathe_sound ADD COLUMN gain_centidb INTEGER;
+  `,
 ];
 
 /**

@@ -67,6 +67,12 @@ export async function migratePostgres(storage: Storage): Promise<void> {
         throw new Error(
           `database schema version ${current} is newer than this service (${postgresMigrations.length})`,
         );
+      if (current > 0 && current < postgresMigrations.length)
+        process.stderr.write(
+          `navena: upgrading the PostgreSQL schema from version ${current} to ${postgresMigrations.length}; ` +
+            'the previous release cannot use the upgraded database. Make a backup before every upgrade ' +
+            '(npm run content -- backup <dir>, or pg_dump) to be able to go back.\n',
+        );
       for (; current < postgresMigrations.length; current++) {
         await tx.exec(postgresMigrations[current]);
         await tx.run('INSERT INTO schema_version (version) VALUES (?)', [current + 1]);

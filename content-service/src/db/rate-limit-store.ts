@@ -1,7 +1,7 @@
 // Token buckets in the shared database, so a client meets the same limit whichever process answers.
 // One upsert per take: the refill, the take and the answer happen in a single statement, so two
 // processes taking from one bucket at once can never both spend its last token.
-import type { BucketRule, RateLimitStore } from '../http/rate-limit.ts';
+import type { BucketRule, RateLimitStore } from '../plugins/rate-limit.ts';
 import type { Storage } from './storage.ts';
 
 const AVAILABLE = `CASE WHEN rate_bucket.tokens + (excluded.at - rate_bucket.at) * excluded.refill > excluded.capacity

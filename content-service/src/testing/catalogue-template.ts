@@ -11,6 +11,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../db/database.ts';
 import { SqliteStorage } from '../db/sqlite-storage.ts';
@@ -24,6 +25,7 @@ export const BUILTIN_CACHE = join(CACHE_ROOT, 'builtin');
 /** The builder's short test catalogue the service tests run against (quick to build, stable titles and ids). */
 export const TEST_CATALOGUE = join(CACHE_ROOT, 'test-catalogue');
 const TEMPLATE = join(CACHE_ROOT, 'test-data');
+const IMPORTER_SOURCES = ['../catalogue/import.ts', '../catalogue/probe.ts', '../db/migrations.ts'];
 
 export async function prepareTemplate(): Promise<string> {
   return withLock(`${TEMPLATE}.lock`, async () => {
@@ -32,7 +34,8 @@ export async function prepareTemplate(): Promise<string> {
       throw new Error(
         'the service tests need the catalogue builder (catalogue-builder/) for their catalogue',
       );
-    const fingerprint = folderFingerprint(TEST_CATALOGUE);
+    // The importer's own code is part of the key: a new importer stores other facts from the same folder.
+    const fingerprint = `${folderFingerprint(TEST_CATALOGUE)}:${importerFingerprint()}`;
     const marker = join(TEMPLATE, 'fingerprint');
     if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return TEMPLATE;
     const scratch = `${TEMPLATE}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -52,6 +55,12 @@ export async function prepareTemplate(): Promise<string> {
       rmSync(scratch, { recursive: true, force: true });
     }
   });
+}
+
+function importerFingerprint(): string {
+  const hash = createHash('sha256');
+  for (const file of IMPORTER_SOURCES) hash.update(readFileSync(join(import.meta.dirname, file)));
+  return hash.digest('hex').slice(0, 16);
 }
 
 /** The template the global setup made, or a fresh one when a test runs on its own. */

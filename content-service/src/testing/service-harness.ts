@@ -89,19 +89,26 @@ export async function openTestStorage(): Promise<{ storage: Storage; close(): Pr
 }
 
 export async function startHarness(
-  options: Partial<ServerOptions> & { engine?: Engine } = {},
+  options: Partial<ServerOptions> & {
+    engine?: Engine;
+    /** Serve this data dir as it is (a restored backup, a migrated host) instead of a fresh clone. */
+    existingDataDir?: string;
+  } = {},
 ): Promise<Harness> {
-  const { engine = testEngine(), ...serverOptions } = options;
-  const database = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
+  const { engine = testEngine(), existingDataDir, ...serverOptions } = options;
+  const database =
+    engine === 'postgres' && !existingDataDir && !serverOptions.databaseUrl
+      ? await freshPostgresDatabase()
+      : undefined;
   const root = mkdtempSync(join(tmpdir(), 'navena-service-'));
-  const dataDir = join(root, 'data');
+  const dataDir = existingDataDir ?? join(root, 'data');
   const appDist = join(root, 'dist');
   mkdirSync(join(appDist, 'assets', 'images'), { recursive: true });
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Navena</title><div id="root"></div>');
   writeFileSync(join(appDist, 'assets', 'index-B2xK9aQf.js'), 'console.log("app")');
   writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
-  cloneTemplate(await templateDir(), dataDir);
+  if (!existingDataDir) cloneTemplate(await templateDir(), dataDir);
   const service = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -114,7 +121,7 @@ export async function startHarness(
   const base = `http://127.0.0.1:${service.port}`;
   return {
     engine,
-    databaseUrl: database?.url,
+    databaseUrl: database?.url ?? serverOptions.databaseUrl,
     service,
     base,
     dataDir,

@@ -37,8 +37,11 @@ export interface AudioBackend {
   createLoop(sound: LoadedSound, volume: number): AudioVoice;
   /** A voice that plays the sound once and reports its end. */
   createOnce(sound: LoadedSound, volume: number, events: VoiceEvents): AudioVoice;
-  /** Buffers a streamed audio; resolves when it can start, rejects when it cannot be loaded. */
-  prepareStream(url: string, volume: number, events: VoiceEvents): Promise<AudioVoice>;
+  /**
+   * Buffers a streamed audio; resolves when it can start, rejects when it cannot be loaded. `levelDb` is the
+   * service's levelling gain of the piece (0 when it sends none), applied beneath the user's volume.
+   */
+  prepareStream(url: string, volume: number, events: VoiceEvents, levelDb?: number): Promise<AudioVoice>;
   /** Fades the whole output to silence over the given seconds (the sleep timer's last stretch). */
   fadeOut(seconds: number): void;
   /** Brings the output back to full level after a fade. */

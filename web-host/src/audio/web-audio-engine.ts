@@ -19,6 +19,11 @@ export function volumeToGain(volume: number): number {
   return v * v;
 }
 
+/** A level in dB as an amplitude factor (the service's levelling gain of a piece). */
+export function levelToGain(levelDb: number): number {
+  return 10 ** (levelDb / 20);
+}
+
 function rampTo(param: AudioParam, value: number, at: number, timeConstant: number): void {
   param.cancelScheduledValues(at);
   param.setValueAtTime(param.value, at);
@@ -139,6 +144,7 @@ class StreamVoice implements AudioVoice {
     element: HTMLAudioElement,
     volume: number,
     routed: boolean,
+    private readonly level = 1,
   ) {
     this.context = context;
     this.element = element;
@@ -146,13 +152,19 @@ class StreamVoice implements AudioVoice {
       const source = context.createMediaElementSource(element);
       this.fade = new GainNode(context, { gain: 0 });
       this.volumeGain = new GainNode(context, { gain: volumeToGain(volume) });
-      source.connect(this.fade).connect(this.volumeGain).connect(destination);
+      const levelGain = new GainNode(context, { gain: level });
+      source.connect(levelGain).connect(this.fade).connect(this.volumeGain).connect(destination);
     } else {
-      // Cross-origin audio without CORS would be silent inside the graph; it plays on its own.
+      // Cross-origin audio without CORS would be silent inside the graph; it plays on its own,
+      // where the element can only lower its level.
       this.fade = null;
       this.volumeGain = null;
-      element.volume = volumeToGain(volume);
+      element.volume = this.elementVolume(volume);
     }
+  }
+
+  private elementVolume(volume: number): number {
+    return Math.min(1, volumeToGain(volume) * this.level);
   }
 
   play(): void {
@@ -186,7 +198,7 @@ class StreamVoice implements AudioVoice {
   setVolume(volume: number): void {
     if (this.volumeGain)
       rampTo(this.volumeGain.gain, volumeToGain(volume), this.context.currentTime, VOLUME_TIME_CONSTANT);
-    else this.element.volume = volumeToGain(volume);
+    else this.element.volume = this.elementVolume(volume);
   }
 
   position(): { position: number; duration: number } | null {
@@ -277,13 +289,14 @@ export class WebAudioEngine implements AudioBackend {
     return new BufferVoice(this.context, this.master, (sound as DecodedSound).buffer, volume, false, events);
   }
 
-  async prepareStream(url: string, volume: number, events: VoiceEvents): Promise<AudioVoice> {
+  async prepareStream(url: string, volume: number, events: VoiceEvents, levelDb = 0): Promise<AudioVoice> {
     const crossOrigin = this.isCrossOrigin(url);
+    const level = levelToGain(levelDb);
     try {
-      return await this.openStream(url, volume, events, crossOrigin);
+      return await this.openStream(url, volume, events, crossOrigin, false, level);
     } catch (error) {
       if (!crossOrigin) throw error;
-      return this.openStream(url, volume, events, false, true);
+      return this.openStream(url, volume, events, false, true, level);
     }
   }
 
@@ -342,6 +355,7 @@ export class WebAudioEngine implements AudioBackend {
     events: VoiceEvents,
     anonymous: boolean,
     direct = false,
+    level = 1,
   ): Promise<AudioVoice> {
     const element = new Audio();
     element.preload = 'auto';
@@ -360,7 +374,7 @@ export class WebAudioEngine implements AudioBackend {
         () => {
           if (voice) return;
           clearTimeout(timer);
-          voice = new StreamVoice(this.context, this.master, element, volume, !direct);
+          voice = new StreamVoice(this.context, this.master, element, volume, !direct, level);
           resolve(voice);
         },
         { once: true },

@@ -323,6 +323,7 @@ export class Player {
             if (this.subject === subject) this.endPlayback('notifyError', { message });
           },
         },
+        audio.gainDb,
       );
     } catch (error) {
       done();

@@ -21,12 +21,21 @@ export class FakeVoice implements AudioVoice {
   readonly url: string;
   volume: number;
   readonly events: VoiceEvents;
+  /** The levelling gain a stream was opened with, in dB. */
+  readonly levelDb: number;
 
-  constructor(kind: 'loop' | 'once' | 'stream', url: string, volume: number, events: VoiceEvents = {}) {
+  constructor(
+    kind: 'loop' | 'once' | 'stream',
+    url: string,
+    volume: number,
+    events: VoiceEvents = {},
+    levelDb = 0,
+  ) {
     this.kind = kind;
     this.url = url;
     this.volume = volume;
     this.events = events;
+    this.levelDb = levelDb;
   }
 
   play(): void {
@@ -96,9 +105,9 @@ export class FakeAudioBackend implements AudioBackend {
     return this.track(new FakeVoice('once', (sound as LoadedSound & { url: string }).url, volume, events));
   }
 
-  prepareStream(url: string, volume: number, events: VoiceEvents): Promise<AudioVoice> {
+  prepareStream(url: string, volume: number, events: VoiceEvents, levelDb = 0): Promise<AudioVoice> {
     if (url.includes('fail')) return Promise.reject(new Error(`cannot load ${url}`));
-    const voice = this.track(new FakeVoice('stream', url, volume, events));
+    const voice = this.track(new FakeVoice('stream', url, volume, events, levelDb));
     if (!this.holdLoads) return Promise.resolve(voice);
     return new Promise((resolve, reject) => {
       this.held.push({ url, resolve: () => resolve(voice), reject });

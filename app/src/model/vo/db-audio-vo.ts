@@ -27,6 +27,8 @@ export class DBAudioVO extends JsonRecord {
   declare progress: number;
   /** length in seconds, when the service sends it */
   declare audioTime: number | null;
+  /** playback gain in hundredths of a dB that levels the piece with the rest of the catalogue, when measured */
+  declare audioGain: number | null;
 }
 defineRecord(DBAudioVO, 'DBAudioVO', [
   ['audioId', J.int, R],
@@ -43,4 +45,5 @@ defineRecord(DBAudioVO, 'DBAudioVO', [
   ['status', J.int, defaultValue(0)],
   ['progress', J.int, defaultValue(0)],
   ['audioTime', J.int, O],
+  ['audioGain', J.int, O],
 ]);

@@ -16,7 +16,7 @@ import { playerBottomControlNotifier, PlayState } from '../../provider/player-bo
 import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { Md5Util } from '../../util/md5-util.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
-import { getStorageRootPath } from '../../util/storage-root.ts';
+import { getStorageRootPath, whenStorageRootKnown } from '../../util/storage-root.ts';
 import { takePrefetchedHome, takePrefetchedHomeVideos } from './home-feed-prefetch.ts';
 
 /** Alpha of the bar title for a scroll offset: fades in over the first 180 pixels. */
@@ -175,7 +175,15 @@ export class HomeFeedState extends ChangeNotifier {
   private async _takeBackdrops(list: HomeVideoVO[]): Promise<void> {
     const first = member(() => list[0].videoImage);
     if (first) SPUtil.setString(PrefKeys.HOME_VIDEO_CACHE, first);
+    // The answer may come before the shell knows the storage directory; a file tested or written
+    // before then would be missed (and its download lost), so the checks wait for it.
+    await whenStorageRootKnown();
     const complete: HomeVideoVO[] = [];
+    const missing: { still: string[]; sound: string[]; video: string[] } = {
+      still: [],
+      sound: [],
+      video: [],
+    };
     for (const vo of list) {
       const urls = backdropUrls(vo);
       if (!urls) continue;
@@ -183,20 +191,21 @@ export class HomeFeedState extends ChangeNotifier {
       if (await DownloadFiles.isHomeVideoDownloaded(urls.video)) debugLog('HomeVideo已存在');
       else {
         ok = false;
-        void FileDownloadManager.downloadHomeVideoFile(urls.video);
+        missing.video.push(urls.video);
       }
       if (await DownloadFiles.isHomeAudioDownloaded(urls.audio)) debugLog('HomeAudio已存在');
       else {
         ok = false;
-        void FileDownloadManager.downloadHomeAudioFile(urls.audio);
+        missing.sound.push(urls.audio);
       }
       if (await DownloadFiles.isHomeVideoImageDownloaded(urls.image)) {
         debugLog('HomeVideoImage已存在');
         if (ok) complete.push(vo);
       } else {
-        void FileDownloadManager.downloadHomeVideoImageFile(urls.image);
+        missing.still.push(urls.image);
       }
     }
+    void fetchMissingBackdropFiles(missing);
     if (complete.length === 0) return;
     debugLog('homeVideoList : ', complete.length);
     if (!this.mounted) return;
@@ -235,6 +244,22 @@ export class HomeFeedState extends ChangeNotifier {
     const vo = this.backdropList?.[index];
     if (vo && playerBottomControlNotifier.canPlayHomeVideoAudio()) playBackdropSound(vo);
   }
+}
+
+/**
+ * Every missing backdrop file is fetched, but none of them is on the first screen (only complete
+ * backdrops are shown, from the next start on), so they wait until that screen is complete and idle,
+ * and go one at a time, the small ones first, so they never hold up what the person asks for next.
+ */
+async function fetchMissingBackdropFiles(missing: { still: string[]; sound: string[]; video: string[] }) {
+  const jobs = [
+    ...missing.still.map((u) => () => FileDownloadManager.downloadHomeVideoImageFile(u)),
+    ...missing.sound.map((u) => () => FileDownloadManager.downloadHomeAudioFile(u)),
+    ...missing.video.map((u) => () => FileDownloadManager.downloadHomeVideoFile(u)),
+  ];
+  if (jobs.length === 0) return;
+  await platform.pageSettled();
+  for (const job of jobs) await job().catch(() => undefined);
 }
 
 // The handler stays installed for the life of the app and reloads whichever feed is on screen.

@@ -16,7 +16,12 @@ import { audio, entry } from '../../test/playback-fixtures.ts';
 import { Md5Util } from '../../util/md5-util.ts';
 import { installTestPlatform } from '../../test/platform.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
-import { resetStorageRootForTesting, setStorageRootPath } from '../../util/storage-root.ts';
+import {
+  getStorageRootPath,
+  resetStorageRootForTesting,
+  setStorageRootPath,
+} from '../../util/storage-root.ts';
+import { configurePlatform } from '../../platform/platform.ts';
 import { HomeView } from './home-view.tsx';
 import { HomeFeedState, resetHomeFeedForTesting, titleOpacityForOffset } from './home-feed-state.ts';
 
@@ -146,7 +151,8 @@ describe('home feed', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     act(() => http.next('home').ok(feed));
     act(() => http.next('homeVideoList').ok(backdrops));
-    await waitFor(() => expect(dl.image).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(dl.video).toHaveBeenCalledTimes(3));
+    expect(dl.image).toHaveBeenCalledTimes(3);
     expect(dl.video.mock.calls.map((c) => c[0])).toEqual(backdrops.map((b) => b.videoUrl));
     expect(dl.audio.mock.calls.map((c) => c[0])).toEqual(backdrops.map((b) => b.audioUrl));
     expect(SPUtil.getString(PrefKeys.HOME_VIDEO_CACHE, undefined)).toBe('http://s/v1.png');
@@ -158,6 +164,37 @@ describe('home feed', () => {
     expect(screen.getByText('1.2W+')).toBeTruthy();
     expect(screen.getByText('新的栏目')).toBeTruthy();
     expect(http.count('getUserInfo')).toBe(0);
+  });
+
+  it('fetches every file of every backdrop, the first included, even when the storage directory comes late', async () => {
+    // The backdrop answer can arrive (asked for during the welcome animation) before the shell has
+    // learnt where files live; a download started then has nowhere to go and would be lost.
+    resetStorageRootForTesting();
+    const http = fakeHttp();
+    const rootAtCall: Array<[string, string | undefined]> = [];
+    for (const name of [
+      'downloadHomeVideoFile',
+      'downloadHomeAudioFile',
+      'downloadHomeVideoImageFile',
+    ] as const)
+      vi.spyOn(FileDownloadManager, name).mockImplementation(async (url: string) => {
+        rootAtCall.push([url, getStorageRootPath()]);
+      });
+    let settle = () => undefined as void;
+    configurePlatform({ pageSettled: () => new Promise<void>((r) => (settle = r)) });
+    render(<HomeView />);
+    act(() => http.next('home').ok(feed));
+    act(() => http.next('homeVideoList').ok(backdrops));
+    await new Promise((r) => setTimeout(r, 20));
+    setStorageRootPath('/storage');
+    await new Promise((r) => setTimeout(r, 20));
+    // Nothing for the carousel before the first screen is complete and idle.
+    expect(rootAtCall).toEqual([]);
+    settle();
+    await waitFor(() => expect(rootAtCall).toHaveLength(9));
+    const urls = backdrops.flatMap((b) => [b.videoUrl, b.audioUrl, b.videoImage]);
+    expect(rootAtCall.map(([u]) => u).sort()).toEqual([...urls].sort());
+    expect(rootAtCall.every(([, root]) => root === '/storage')).toBe(true);
   });
 
   it('next start: the carousel from local files, the first sound requested, the cached still found', async () => {

@@ -42,6 +42,7 @@ const audioJson = {
   status: 0,
   progress: 0,
   audioTime: 1500,
+  audioGain: -250,
 };
 
 describe('convert to integer', () => {

@@ -247,3 +247,78 @@ describe('conditional and range requests', () => {
     expect((await raw(h.service.port, path, { range })).status).toBe(status);
   });
 });
+
+describe('headers built from the settings', () => {
+  const policy = (csp: string) =>
+    Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+
+  it('names no wildcard source by default, and sends HSTS only for an https origin', async () => {
+    const res = await raw(h.service.port, '/');
+    const csp = policy(String(res.headers['content-security-policy']));
+    for (const values of Object.values(csp)) expect(values).not.toEqual(expect.arrayContaining(['http:']));
+    for (const values of Object.values(csp)) expect(values).not.toEqual(expect.arrayContaining(['https:']));
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+
+    const secure = await startHarness({ publicOrigin: 'https://sleep.example', allowedHosts: ['127.0.0.1'] });
+    try {
+      const page = await raw(secure.service.port, '/zm_user.html');
+      expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('lets the page use media on a CDN and a service on another origin, and nothing else', async () => {
+    const other = await startHarness({
+      mediaOrigin: 'https://cdn.example',
+      cspOrigins: ['https://api.sleep.example'],
+    });
+    try {
+      const csp = policy(String((await raw(other.service.port, '/')).headers['content-security-policy']));
+      for (const directive of ['img-src', 'media-src', 'connect-src'])
+        expect(csp[directive]).toEqual(
+          expect.arrayContaining(["'self'", 'https://cdn.example', 'https://api.sleep.example']),
+        );
+      expect(csp['frame-src']).toEqual(["'self'", 'https://api.sleep.example']);
+      expect(csp['script-src']).toEqual(["'self'"]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const burst = async (service: Harness) => {
+    const codes: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const forwarded = { 'x-forwarded-for': `203.0.113.${i + 1}` };
+      codes.push(
+        (await service.api('login', { type: 2, openid: `xff-${i}` }, undefined, forwarded)).body.code,
+      );
+    }
+    return codes.filter((c) => c === 4001).length;
+  };
+
+  it('ignores X-Forwarded-For from a peer that is not a listed proxy', async () => {
+    const other = await startHarness({ trustProxy: ['10.9.9.9'] });
+    try {
+      expect(await burst(other)).toBe(5);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("takes a listed proxy's X-Forwarded-For as the client", async () => {
+    const other = await startHarness({ trustProxy: ['127.0.0.1'] });
+    try {
+      expect(await burst(other)).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,4 +1,6 @@
 // The origin that media URLs are built from: the configured public origin, else a validated Host header.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
 
 const HOST_HEADER =
@@ -18,3 +20,21 @@ export function requestOrigin(
   }
   return fallback;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin this request's media URLs are built from. */
+    originOf(request: FastifyRequest): string;
+  }
+}
+
+async function originPlugin(
+  app: FastifyInstance,
+  options: { publicOrigin?: string; fallback: () => string },
+): Promise<void> {
+  app.decorate('originOf', (request: FastifyRequest) =>
+    requestOrigin(request.raw, options.publicOrigin, options.fallback()),
+  );
+}
+
+export const originDecorator = fp(originPlugin, { name: 'origin' });

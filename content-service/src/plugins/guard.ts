@@ -1,7 +1,7 @@
-// What every request passes before routing: the Host it names, the page that sent it, and the
-// headers that keep the app and the legal pages from being framed, sniffed or fed foreign script.
+// What every request passes before routing: the Host it names and the page that sent it. Hand-written
+// because no plugin checks a Host allow-list (DNS rebinding) or Origin and fetch metadata together.
 import { isIP } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** A name or a bracketed IPv6 address, and an optional port: nothing else is a Host. */
@@ -79,50 +79,4 @@ export function createGuard(options: GuardOptions): Guard {
   };
 
   return { hostAllowed, foreignSource };
-}
-
-/** Script only from the service itself; styles inline because the views set them per element. */
-const POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "frame-src 'self' http: https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-];
-
-/**
- * The app frames its own legal pages; nobody else frames either, except an app origin the operator
- * listed (an app served elsewhere shows these legal pages in its web view).
- */
-export function securityHeaders(allowedOrigins: readonly string[] = []): Record<string, string> {
-  const ancestors = ["'self'", ...allowedOrigins].join(' ');
-  return {
-    'Content-Security-Policy': [...POLICY, `frame-ancestors ${ancestors}`].join('; '),
-    // The older header knows no list; with listed origins the policy alone speaks.
-    ...(allowedOrigins.length === 0 ? { 'X-Frame-Options': 'SAMEORIGIN' } : {}),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'same-origin',
-  };
-}
-
-export function setSecurityHeaders(res: ServerResponse, headers: Record<string, string>): void {
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-}
-
-/** The client's address for limits: the socket's peer, or the proxy's last hop when trusted. */
-export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = req.headers['x-forwarded-for'];
-    const text = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
-    const last = text?.split(',').pop()?.trim();
-    if (last && isIP(last)) return last;
-  }
-  return req.socket.remoteAddress ?? 'unknown';
 }

@@ -6,7 +6,7 @@ import { openStorage } from '../db/open-storage.ts';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_ENDPOINTS } from '../api/answer-cache.ts';
-import { acceptedEncodings } from './compress.ts';
+import { acceptedEncodings } from './compressed-body.ts';
 import { signIn, startHarness, type Harness } from '../testing/service-harness.ts';
 
 let h: Harness;

@@ -1,6 +1,6 @@
-// Text answers are sent brotli- or gzip-compressed when the client accepts it: the built app's files
-// from the copies the build compressed ahead of time, JSON and pages compressed as they are sent.
-// Media are never compressed here (pictures and sounds are compressed already).
+// Catalogue answers kept in memory with their compressed forms, each made once per catalogue
+// version: compressing the home feed on every request would cost more than building it from memory.
+// Every other text answer is compressed as it is sent (@fastify/compress).
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 
@@ -51,10 +51,10 @@ export class CompressibleBody {
 
   constructor(readonly raw: Buffer) {}
 
-  /** The form to send for a request, and its encoding (none for small bodies). */
-  forRequest(req: IncomingMessage): { body: Buffer; encoding: ContentEncoding | null } {
+  /** The form to send to a client that accepts these encodings, best first (none for small bodies). */
+  forEncodings(accepted: readonly ContentEncoding[]): { body: Buffer; encoding: ContentEncoding | null } {
     if (this.raw.length < COMPRESS_MIN_BYTES) return { body: this.raw, encoding: null };
-    const encoding = acceptedEncodings(req)[0];
+    const encoding = accepted[0];
     if (!encoding) return { body: this.raw, encoding: null };
     let body = this.encoded.get(encoding);
     if (!body) {

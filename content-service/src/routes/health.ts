@@ -1,8 +1,6 @@
 // Probes for an orchestrator: /healthz says the process answers, /readyz that it can serve users
 // (the database answers and the catalogue with the media the first screens download is ready).
-import type { ServerResponse } from 'node:http';
-import type { Storage } from '../db/storage.ts';
-import { sendJson } from './send.ts';
+import type { FastifyInstance } from 'fastify';
 
 export interface Readiness {
   /** Marks the catalogue ready when the value (or promise) settles true. */
@@ -40,25 +38,24 @@ export function createReadiness(initial: boolean): Readiness {
   };
 }
 
-export const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
-
-export async function serveHealth(
-  res: ServerResponse,
-  pathname: string,
-  storage: Storage,
-  readiness: Readiness,
-): Promise<void> {
-  if (pathname === '/healthz') {
-    sendJson(res, 200, { status: 'ok' });
-    return;
-  }
-  let database: boolean;
-  try {
-    database = Number(await storage.value('SELECT 1')) === 1;
-  } catch {
-    database = false;
-  }
-  const catalogue = readiness.catalogueReady();
-  const ok = database && catalogue;
-  sendJson(res, ok ? 200 : 503, { status: ok ? 'ready' : 'not ready', database, catalogue });
+/** /healthz and /readyz, for any method and (see the Host check) any Host. */
+export async function healthRoutes(app: FastifyInstance, options: { readiness: Readiness }): Promise<void> {
+  const { readiness } = options;
+  app.all('/healthz', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
+  );
+  app.all('/readyz', async (_request, reply) => {
+    let database: boolean;
+    try {
+      database = Number(await app.storage.value('SELECT 1')) === 1;
+    } catch {
+      database = false;
+    }
+    const catalogue = readiness.catalogueReady();
+    const ok = database && catalogue;
+    return reply
+      .code(ok ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: ok ? 'ready' : 'not ready', database, catalogue });
+  });
 }

@@ -1,0 +1,228 @@
+// The content service as a Fastify application, built apart from listening: storage and the
+// catalogue are opened first, then the shared plugins (storage, security headers, session, limits)
+// and the encapsulated routes (api, media, share, legal, health, the built app) are registered.
+import compress from '@fastify/compress';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { AnswerCache } from './api/answer-cache.ts';
+import { mediaStoreDir, MediaStore } from './catalogue/media-store.ts';
+import { prepareCatalogue, type CatalogueReadiness, type StageProgress } from './catalogue/startup.ts';
+import type { RequestLogSetting, SignInSettings } from './config.ts';
+import { watchCatalogueVersion, type CatalogueVersion } from './db/catalogue-version.ts';
+import { ContentStore } from './db/content-store.ts';
+import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
+import { openStorage, servingMode } from './db/open-storage.ts';
+import { SqliteStorage } from './db/sqlite-storage.ts';
+import { isPostgresUrl, type Storage } from './db/storage.ts';
+import { jsonLogger, type Logger } from './log.ts';
+import { limitsDecorator } from './plugins/limits.ts';
+import { originDecorator } from './plugins/origin.ts';
+import type { RateLimiter } from './plugins/rate-limit.ts';
+import { requestLogPlugin } from './plugins/request-log.ts';
+import { securityHeadersPlugin } from './plugins/security-headers.ts';
+import { sessionDecorator } from './plugins/session.ts';
+import { storageDecorators } from './plugins/storage.ts';
+import { apiRoutes } from './routes/api.ts';
+import { appRoutes } from './routes/app.ts';
+import { createReadiness, healthRoutes, type Readiness } from './routes/health.ts';
+import { legalRoutes } from './routes/legal.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { shareRoutes } from './routes/share.ts';
+import { createSignIn } from './signin/oauth.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** postgres://… to keep everything in a PostgreSQL database; otherwise SQLite in the data dir. */
+  databaseUrl?: string;
+  /** Where imported media live; one folder that every process (and host) shares. Default: the data dir. */
+  mediaDir?: string;
+  /** Keep the write limits in the database even on SQLite (several processes on one file). */
+  sharedLimits?: boolean;
+  appDist: string;
+  publicOrigin?: string;
+  logger?: Logger;
+  /** Clock for sessions and timestamps; tests may pin it. */
+  now?: () => number;
+  /** Host names answered besides the public origin's; empty: loopback names and IP addresses. */
+  allowedHosts?: readonly string[];
+  /** Browser origins besides the service's own that may call the API. */
+  allowedOrigins?: readonly string[];
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
+  /** Where media are served from when not from this service (a CDN). */
+  mediaOrigin?: string;
+  /** Further origins the app page may load from or call. */
+  cspOrigins?: readonly string[];
+  signIn?: SignInSettings;
+  /** Limits on writes; tests pass their own to reach them quickly. */
+  rateLimiter?: RateLimiter;
+  /** How long a call may wait for a lock another process holds before it is answered "busy". */
+  busyLimitMs?: number;
+  requestLog?: RequestLogSetting;
+  /** Folder the built-in catalogue is built into (default: `builtin` in the data dir). */
+  builtinDir?: string;
+  /** Progress of building and importing the built-in catalogue on start. */
+  onCatalogueProgress?: StageProgress;
+  /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
+  answerCache?: boolean;
+}
+
+export interface ContentService {
+  /** The Fastify application: `inject()` answers a request without a socket. */
+  app: FastifyInstance;
+  server: Server;
+  storage: Storage;
+  store: ContentStore;
+  /** The shared catalogue version; listeners drop what they keep about the catalogue when it moves. */
+  catalogueVersion: CatalogueVersion;
+  readiness: Readiness;
+  /** Ready once the catalogue and the files the first screens download are in place. */
+  catalogue: CatalogueReadiness;
+  /** Imported media, stored under their hashes. */
+  mediaStore: MediaStore;
+  listen(port: number, host: string): Promise<{ url: string; port: number }>;
+  close(): Promise<void>;
+}
+
+/** Bodies are never read (parameters come in the query string); a larger one is refused unread. */
+const MAX_BODY_BYTES = 64 * 1024;
+const TEXT = 'text/plain; charset=utf-8';
+
+export async function createServer(options: ServerOptions): Promise<ContentService> {
+  const log = options.logger ?? jsonLogger;
+  const now = options.now ?? Date.now;
+  const dbFile = join(options.dataDir, 'navena.db');
+  const onPostgres = isPostgresUrl(options.databaseUrl);
+  prepareDataDir(options.dataDir);
+  if (options.mediaDir) prepareDataDir(options.mediaDir);
+  let storage: Storage;
+  try {
+    storage = await openStorage({
+      databaseUrl: options.databaseUrl,
+      sqliteFile: dbFile,
+      onError: (error) => log('error', 'database_connection_lost', { error: error.message }),
+    });
+  } catch (error) {
+    const what = onPostgres ? 'the PostgreSQL database' : `the database ${dbFile}`;
+    throw new DataDirError(`cannot open ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Imported media go where every process finds them.
+  const sharedDir = options.mediaDir ?? options.dataDir;
+  const catalogue = prepareCatalogue(storage, {
+    dataDir: sharedDir,
+    builtinDir: options.builtinDir ?? join(options.dataDir, 'builtin'),
+    log,
+    onProgress: options.onCatalogueProgress,
+  });
+  const mediaStore = await MediaStore.load(storage, mediaStoreDir(sharedDir));
+  const store = new ContentStore(storage);
+  // What a process keeps about the catalogue is read again when any process changes it.
+  const catalogueVersion = await watchCatalogueVersion(storage, {
+    onError: (error) =>
+      log('warn', 'catalogue_version_unread', {
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  });
+  catalogueVersion.onChange(async (version) => {
+    await mediaStore.reload(storage);
+    log('info', 'catalogue_changed', { version });
+  });
+  servingMode(storage);
+  // Only a database file can vanish under the service; a server's data is the server's business.
+  const fileWatch = storage instanceof SqliteStorage ? watchDatabaseFile(dbFile, log) : undefined;
+  const readiness = createReadiness(false);
+  readiness.setCatalogueReady(catalogue.ready);
+  const answers = new AnswerCache(storage, { enabled: options.answerCache ?? true });
+  let fallbackOrigin = 'http://127.0.0.1';
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5000,
+    return503OnClosing: true,
+    // The peer itself is the client unless it is one of the operator's proxies.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).type(TEXT).send('请求地址无效');
+    },
+  });
+  app.server.headersTimeout = 15_000;
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    // The file sender's refusals carry headers of their own (a 416 says how long the file is).
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (headers) reply.headers(headers);
+    if (status < 500)
+      return reply
+        .code(status)
+        .type(TEXT)
+        .send(status === 413 ? '请求内容过大' : '请求无效');
+    log('error', 'request_failure', { path: request.url.split('?')[0], error: error.stack ?? String(error) });
+    return reply.code(500).type(TEXT).send('服务异常');
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(405).type(TEXT).header('Allow', 'GET, HEAD').send('不支持的请求方法');
+    return reply.code(404).type(TEXT).send('文件不存在');
+  });
+
+  await app.register(requestLogPlugin, { log, setting: options.requestLog ?? 'all' });
+  await app.register(securityHeadersPlugin, options);
+  await app.register(storageDecorators, { storage, store, mediaStore, answers, fileWatch });
+  await app.register(originDecorator, { publicOrigin: options.publicOrigin, fallback: () => fallbackOrigin });
+  await app.register(sessionDecorator, { secure: (options.publicOrigin ?? '').startsWith('https:') });
+  // Several processes must count one client's writes together, so their buckets live in the database.
+  await app.register(limitsDecorator, {
+    shared: onPostgres || options.sharedLimits === true,
+    limiter: options.rateLimiter,
+  });
+  await app.register(compress, { global: true });
+
+  await app.register(healthRoutes, { readiness });
+  await app.register(apiRoutes, {
+    log,
+    now,
+    signIn: createSignIn(options.signIn ?? { mode: 'stand-in' }, log),
+    busyLimitMs: options.busyLimitMs,
+  });
+  await app.register(mediaRoutes);
+  await app.register(shareRoutes, { log });
+  await app.register(legalRoutes);
+  await app.register(appRoutes, { distDir: options.appDist });
+
+  return {
+    app,
+    server: app.server,
+    storage,
+    store,
+    catalogueVersion,
+    readiness,
+    catalogue,
+    mediaStore,
+    listen: async (port, host) => {
+      await app.listen({ port, host });
+      const address = app.server.address() as AddressInfo;
+      const shownHost =
+        host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+      fallbackOrigin = `http://${shownHost}:${address.port}`;
+      return { url: `${fallbackOrigin}/`, port: address.port };
+    },
+    close: async () => {
+      readiness.stopping();
+      catalogueVersion.stop();
+      // New connections are refused at once; requests under way finish, then their connections
+      // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
+      const force = setTimeout(() => app.server.closeAllConnections(), 5000);
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+        clearInterval(idle);
+      }
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// The media store after a catalogue change: replaced files stay and are served for the grace
+// period, then go; temporary files of a writer that is gone are removed, a live writer's are not.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openTestStorage } from '../testing/service-harness.ts';
+import { collectGarbage, MediaStore, publicMediaPath, removeStaleTemporaries } from './media-store.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'navena-store-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const HOUR = 3600_000;
+
+describe('files a catalogue change replaced', () => {
+  it('are served through the grace period and removed after it', async () => {
+    const { storage, close } = await openTestStorage();
+    try {
+      const dir = join(root, 'grace');
+      mkdirSync(dir);
+      const [oldSha, newSha] = ['a', 'b'].map((c) => c.repeat(64));
+      for (const sha of [oldSha, newSha]) writeFileSync(join(dir, `${sha}.wav`), 'RIFF', { flag: 'w' });
+      const row = (sha: string) =>
+        storage.run(
+          'INSERT INTO media_file (path, sha256, content_type, byte_size, source) VALUES (?, ?, ?, 4, ?)',
+          [publicMediaPath(sha, 'wav'), sha, 'audio/wav', 'audio/a.wav'],
+        );
+      await row(oldSha);
+      const store = await MediaStore.load(storage, dir);
+      const oldPath = publicMediaPath(oldSha, 'wav');
+      expect(store.resolve(oldPath)?.contentType).toBe('audio/wav');
+
+      // The import: the piece's audio is now the new file.
+      await storage.run('DELETE FROM media_file');
+      await row(newSha);
+      await store.reload(storage);
+      const t0 = Date.now();
+      expect(await collectGarbage(storage, dir, { graceMs: 24 * HOUR, now: t0 })).toBe(0);
+      expect(store.resolve(oldPath)).toMatchObject({ contentType: 'audio/wav', size: 4 });
+      // A later import within the day keeps it too; one after the day removes it.
+      expect(await collectGarbage(storage, dir, { graceMs: 24 * HOUR, now: t0 + 23 * HOUR })).toBe(0);
+      expect(await collectGarbage(storage, dir, { graceMs: 24 * HOUR, now: t0 + 25 * HOUR })).toBe(1);
+      expect(store.resolve(oldPath)).toBeUndefined();
+      expect(existsSync(join(dir, `${newSha}.wav`))).toBe(true);
+      // No grace: gone at once.
+      await storage.run('DELETE FROM media_file');
+      expect(await collectGarbage(storage, dir, { graceMs: 0 })).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('temporary files', () => {
+  it('of a writer that is gone are removed; those of a live writer stay', () => {
+    const dir = join(root, 'temp');
+    mkdirSync(dir);
+    const sha = 'c'.repeat(64);
+    const host = hostname().replace(/[^A-Za-z0-9-]/g, '');
+    // A process id that surely ended: a child that has exited.
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const files = {
+      killedImport: `.${sha}.wav.${host}.${dead}.k1.tmp`,
+      olderNaming: `.${sha}.${dead}.k2.tmp`,
+      liveWriter: `.${sha}.wav.${host}.${process.pid}.k3.tmp`,
+      otherHostFresh: `.${sha}.wav.elsewhere.${process.pid}.k4.tmp`,
+      otherHostStale: `.${sha}.wav.elsewhere.${process.pid}.k5.tmp`,
+      stored: `${sha}.wav`,
+    };
+    for (const name of Object.values(files)) writeFileSync(join(dir, name), 'x', { flag: 'w' });
+    const twoHoursAgo = new Date(Date.now() - 2 * HOUR);
+    utimesSync(join(dir, files.otherHostStale), twoHoursAgo, twoHoursAgo);
+    expect(removeStaleTemporaries(dir)).toBe(3);
+    const left = Object.entries(files)
+      .filter(([, name]) => existsSync(join(dir, name)))
+      .map(([what]) => what);
+    expect(left).toEqual(['liveWriter', 'otherHostFresh', 'stored']);
+  });
+});

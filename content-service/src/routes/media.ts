@@ -1,0 +1,60 @@
+// The catalogue's media: imported files under their content hashes. Byte ranges, validators and lengths
+// come from @fastify/static; types from the catalogue.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { basename, dirname } from 'node:path';
+import type { MediaFile } from '../catalogue/media-store.ts';
+
+const TEXT = 'text/plain; charset=utf-8';
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: '/',
+    serve: false,
+    contentType: false,
+    cacheControl: false,
+    etag: false,
+  });
+
+  const send = (request: FastifyRequest, reply: FastifyReply, found: MediaFile, cacheControl: string) => {
+    reply.header('Content-Type', found.contentType).header('Cache-Control', cacheControl);
+    // A strong validator, which the sender does not make: If-Range needs one to resume a download.
+    const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+    reply.header('ETag', etag);
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const ifRange = request.headers['if-range'];
+    if (ifRange !== undefined) {
+      if (ifRange === etag) delete request.raw.headers['if-range'];
+      else delete request.raw.headers.range;
+    }
+    return reply.sendFile(basename(found.file), dirname(found.file));
+  };
+
+  // Pictures and sounds are compressed already.
+  app.get('/media/*', { compress: false }, async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    // Media names never need escaping, so any escape, dot-dot or NUL is refused before lookup.
+    if (/[%\\\0]|\.\./.test(pathname)) return reply.code(404).type(TEXT).send('文件不存在');
+    // Range units are case-insensitive; the sender only knows the lower-case one.
+    const range = request.headers.range;
+    if (range && /^\s*bytes=/i.test(range))
+      request.raw.headers.range = range.replace(/^\s*bytes=/i, 'bytes=');
+    const imported = app.mediaStore.resolve(pathname);
+    if (imported) {
+      // Stored names change with the content, so they never go stale; SVGs get no power to run anything.
+      if (imported.contentType.startsWith('image/svg'))
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      return send(request, reply, imported, 'public, max-age=31536000, immutable');
+    }
+    return reply.code(404).type(TEXT).send('文件不存在');
+  });
+}
+
+/** If-None-Match holds a list of tags, weak or strong, or "*"; any match means "not modified". */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return (text.match(/(?:W\/)?"[^"]*"/g) ?? []).some((tag) => tag.replace(/^W\//, '') === bare);
+}
