@@ -184,32 +184,66 @@ function knocksLayer(rng: Prng, perSecond: number, hz: [number, number]): Layer 
   };
 }
 
+/**
+ * A fire: the breathing body of the flames (noise in the low mids, swelling with a slow flicker), wood
+ * that crackles in small clusters of ticks rather than as a steady hiss, the odd sap pop, and now and then
+ * a log that settles. Transients are softened, so a crackle stays near the bed instead of spiking.
+ */
 function fireLayer(rng: Prng): Layer {
   const noise = new Noise(rng);
-  const roar = new OnePole(420);
-  const flicker = new Drift(rng, 2.5, 0.6, 1);
+  const body = new BandPass(260, 0.7);
+  const breath = new BandPass(700, 1.1);
+  const flicker = new Drift(rng, 2.5, 0.55, 1);
+  const swell = new Drift(rng, 9, 0.6, 1);
   const life = new Drift(rng, 90, 0.5, 1);
   const bus = new EventBus();
-  const crackle = (): Float32Array => {
-    const n = Math.round(rng.range(0.002, 0.014) * RATE);
+  const tick = (bright: number): Float32Array => {
+    const n = Math.round(rng.range(0.003, 0.012) * RATE);
     const g = new Float32Array(n);
-    const hp = new OnePole(1600);
-    for (let i = 0; i < n; i++) g[i] = hp.high(noise.white()) * Math.exp(-i / (n * 0.25));
+    const tone = new BandPass(rng.range(1800, 3800) * bright, 1.6);
+    const soft = new OnePole(5200);
+    for (let i = 0; i < n; i++)
+      g[i] = soft.low(tone.run(noise.white())) * Math.min(1, i / 24) * Math.exp(-i / (n * 0.3));
     return g;
   };
-  const crackles = new Scheduler(
-    () => rng.range(0, 2) / (30 * life.next()),
-    (at) => bus.add(at, crackle(), rng.range(0.2, 1.3) ** 2),
-  );
+  const cluster = (at: number): void => {
+    const ticks = 1 + Math.floor(rng.range(0, 7));
+    let t = at;
+    const loud = rng.range(0.25, 0.8);
+    for (let k = 0; k < ticks; k++) {
+      bus.add(t, tick(rng.range(0.8, 1.2)), loud * rng.range(0.4, 1));
+      t += rng.range(0.01, 0.12) * RATE;
+    }
+  };
+  const crackles = new Scheduler(() => rng.range(0.05, 1.6) / life.next(), cluster);
   const pops = new Scheduler(
-    () => rng.range(0.5, 6),
-    (at) => bus.add(at, grain(0.05, rng.range(180, 320), 90, 0.015), rng.range(0.2, 0.6)),
+    () => rng.range(3, 20),
+    (at) => bus.add(at, grain(0.06, rng.range(220, 420), 120, 0.02, 0.004), rng.range(0.15, 0.4)),
+  );
+  const settle = (): Float32Array => {
+    const n = Math.round(rng.range(0.4, 0.9) * RATE);
+    const g = new Float32Array(n);
+    const low = new BandPass(rng.range(140, 240), 0.9);
+    for (let i = 0; i < n; i++)
+      g[i] = low.run(noise.white()) * Math.min(1, i / 800) * Math.exp(-i / (n * 0.3));
+    return g;
+  };
+  const settles = new Scheduler(
+    () => rng.range(40, 160),
+    (at) => {
+      bus.add(at, settle(), rng.range(0.5, 0.9));
+      cluster(at + rng.range(0.05, 0.3) * RATE);
+    },
   );
   return (out, offset) => {
     crackles.run(offset, out.length);
     pops.run(offset, out.length);
-    for (let i = 0; i < out.length; i++)
-      out[i] += roar.low(noise.brown()) * 0.6 * flicker.next() * life.next();
+    settles.run(offset, out.length);
+    for (let i = 0; i < out.length; i++) {
+      const n = noise.white();
+      const level = flicker.next() * swell.next() * life.next();
+      out[i] += (body.run(n) * 1.1 + breath.run(n) * 0.35 * flicker.next()) * level;
+    }
     bus.addTo(out, offset);
   };
 }

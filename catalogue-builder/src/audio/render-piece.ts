@@ -26,6 +26,10 @@ const CALIBRATION_SECONDS = 90;
 const EVENT_HEADROOM_DB = 7;
 /** Peaks before encoding; the coding adds a little, so the file stays under the true-peak ceiling. */
 const LIMIT_DB = MAX_TRUE_PEAK_DB - 1.5;
+/** How far a file may miss before it is encoded again (the catalogue's goal is ±1 LU and −1 dBTP). */
+const LOUDNESS_TOLERANCE_LU = 0.5;
+const PEAK_MARGIN_DB = 0.2;
+const MAX_ATTEMPTS = 3;
 
 export interface PieceOptions extends OpusOptions {
   fadeIn?: number;
@@ -106,21 +110,35 @@ export function renderPieceToOpus(
   const levelled = measure(make, total, options, preGainDb);
   const makeUpDb = Number.isFinite(levelled) ? TARGET_LUFS - levelled : 0;
 
-  const heard = new LoudnessMeter(RATE);
-  const writer = new OggOpusWriter(file, { ...options, onDecoded: (s) => heard.push(s) }, options.serial);
   const gain = 10 ** (preGainDb / 20);
-  const leveller = new Leveller(RATE, {
-    bedLufs: TARGET_LUFS,
-    aboveBed: EVENT_HEADROOM_DB,
-    makeUpDb,
-    ceilingDb: LIMIT_DB,
-  });
-  play(make, total, options, (view) => {
-    for (let i = 0; i < view.length; i++) view[i] *= gain;
-    leveller.process(view);
-    writer.write(view);
-  });
-  // The leveller holds back a few milliseconds of the fade-out's silence; the piece keeps its length.
-  writer.close();
-  return { seconds, bytes: writer.bytes, loudness: heard.figures() };
+  // Low-bitrate coding takes a little of the loudness (most from speech) and lets transients overshoot
+  // a little; the file is measured as decoded and, if it misses, encoded again with both corrected.
+  let trimDb = options.speech ? 0.7 : 0;
+  let ceilingDb = LIMIT_DB;
+  let result: PieceResult | undefined;
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const heard = new LoudnessMeter(RATE);
+    const writer = new OggOpusWriter(file, { ...options, onDecoded: (s) => heard.push(s) }, options.serial);
+    const leveller = new Leveller(RATE, {
+      bedLufs: TARGET_LUFS,
+      aboveBed: EVENT_HEADROOM_DB,
+      makeUpDb: makeUpDb + trimDb,
+      ceilingDb,
+    });
+    play(make, total, options, (view) => {
+      for (let i = 0; i < view.length; i++) view[i] *= gain;
+      leveller.process(view);
+      writer.write(view);
+    });
+    // The leveller holds back a few milliseconds of the fade-out's silence; the piece keeps its length.
+    writer.close();
+    const loudness = heard.figures();
+    result = { seconds, bytes: writer.bytes, loudness };
+    const off = TARGET_LUFS - loudness.integrated;
+    const over = loudness.truePeak - (MAX_TRUE_PEAK_DB - PEAK_MARGIN_DB);
+    if (Math.abs(off) <= LOUDNESS_TOLERANCE_LU && over <= 0) break;
+    if (Math.abs(off) > LOUDNESS_TOLERANCE_LU) trimDb += off;
+    if (over > 0) ceilingDb -= over + 0.3;
+  }
+  return result!;
 }
