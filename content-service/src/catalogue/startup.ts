@@ -83,6 +83,7 @@ export async function runBuilder(
       }
       if (event.event === 'progress')
         options.onProgress?.(event.done ?? 0, event.total ?? 0, event.what ?? '');
+      else if (event.event === 'manifest') options.onStage?.();
     });
     const code = await new Promise<number | null>((done, fail) => {
       child.on('error', fail);
