@@ -6,7 +6,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { espeakVersion } from './audio/speech.ts';
-import { buildBuiltinCatalogueWithReport, type BuildReport, type ManifestStage } from './build.ts';
+import { parse } from 'yaml';
+import {
+  buildBuiltinCatalogueWithReport,
+  FIGURES_FILE,
+  type BuildReport,
+  type ManifestStage,
+} from './build.ts';
+import type { PieceFigures } from './render-asset.ts';
 import { progressLine } from './progress.ts';
 
 const USAGE = `Usage: build <folder> [--test] [--progress=json]
@@ -48,7 +55,7 @@ function summary(folder: string, report: BuildReport): string {
 }
 
 /** The built-in sound as measured after decoding: per piece, then the catalogue's spread and worst cases. */
-export function figuresTable(report: BuildReport): string {
+export function figuresTable(report: Pick<BuildReport, 'pieces'>): string {
   const pieces = [...report.pieces].sort(
     (a, b) => a.form.localeCompare(b.form) || a.title.localeCompare(b.title),
   );
@@ -79,6 +86,24 @@ export function figuresTable(report: BuildReport): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** The figures an earlier build measured, for a folder that is up to date. */
+function keptReport(folder: string): Pick<BuildReport, 'pieces'> {
+  let figures: Record<string, PieceFigures> = {};
+  try {
+    figures = JSON.parse(readFileSync(join(folder, FIGURES_FILE), 'utf8')) as typeof figures;
+  } catch {
+    return { pieces: [] };
+  }
+  const manifest = parse(readFileSync(join(folder, 'catalogue.yaml'), 'utf8')) as {
+    pieces?: { audio: string; title: string; kind: string }[];
+  };
+  return {
+    pieces: (manifest.pieces ?? [])
+      .filter((p) => figures[p.audio])
+      .map((p) => ({ path: p.audio, title: p.title, form: p.kind, ...figures[p.audio] })),
+  };
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, folderArg, ...flags] = argv;
   if (command !== 'build' || !folderArg || folderArg.startsWith('--')) {
@@ -107,7 +132,7 @@ async function main(argv: string[]): Promise<number> {
   }
   if (manifest && readFileSync(marker, 'utf8') === sources) {
     emit({ event: 'done', upToDate: true });
-    if (!json) process.stdout.write(`${folder} is up to date\n`);
+    if (!json) process.stdout.write(`${folder} is up to date\n${figuresTable(keptReport(folder))}`);
     return 0;
   }
   // The folder is the builder's from here on, even if this build is stopped half-way.
