@@ -138,14 +138,41 @@ describe('the built-in plan', () => {
     expect((empty.backdrops as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it('gives long pieces their lengths: music and meditation 10-30 minutes, nature 30-60', () => {
+  it('gives long pieces their lengths: a title that names one keeps it; music and meditation 10-30 minutes, nature 30-60', () => {
+    const titleOf = new Map(
+      (plan.manifest.pieces as { audio: string; title: string }[]).map((p) => [p.audio, p.title]),
+    );
+    const digits: Record<string, number> = {
+      一: 1,
+      两: 2,
+      二: 2,
+      三: 3,
+      四: 4,
+      五: 5,
+      六: 6,
+      七: 7,
+      八: 8,
+      九: 9,
+      十: 10,
+    };
+    let promised = 0;
     for (const a of plan.assets) {
       const r = a.recipe;
       if (r.kind !== 'long') continue;
+      const named = /([一两二三四五六七八九十]+|\d+)分钟/.exec(titleOf.get(a.path) ?? '');
+      if (named) {
+        const n = /\d/.test(named[1])
+          ? Number(named[1])
+          : [...named[1]].reduce((sum, c) => (c === '十' ? Math.max(sum, 1) * 10 : sum + digits[c]), 0);
+        expect(r.seconds, titleOf.get(a.path)).toBe(n * 60);
+        promised++;
+        continue;
+      }
       if (r.form === 'music' || r.form === 'meditation') expect(r.seconds / 60).toBeGreaterThanOrEqual(10);
       if (r.form === 'music' || r.form === 'meditation') expect(r.seconds / 60).toBeLessThanOrEqual(30);
       if (r.form === 'nature') expect([r.seconds / 60 >= 30, r.seconds / 60 <= 60]).toEqual([true, true]);
     }
+    expect(promised).toBeGreaterThan(0);
   });
 
   it('never puts two covers of the same theme and palette side by side in a category or a home row', () => {

@@ -41,7 +41,7 @@ export const pieceLooks: Readonly<Record<string, PieceLook>> = {
   柔光: { theme: 'candle', minutes: 10, lead: 'piano' },
   月色小夜曲: { theme: 'moon', minutes: 30, lead: 'piano' },
 
-  五分钟身体扫描: { theme: 'breath', minutes: 10 },
+  五分钟身体扫描: { theme: 'breath', minutes: 5 },
   放下今天的疲惫: { theme: 'leaves', minutes: 10 },
   呼吸的海浪: { theme: 'sea', minutes: 10 },
   数星星入睡法: { theme: 'stars', minutes: 12 },
