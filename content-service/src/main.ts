@@ -51,7 +51,6 @@ async function main(): Promise<void> {
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
-    warmMedia: isFirstWorker(),
     builtinDir: settings.builtinDir,
     onCatalogueProgress: progress.update,
     metricsToken: settings.metricsToken,
