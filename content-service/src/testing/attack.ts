@@ -607,7 +607,6 @@ async function newAttacks(): Promise<void> {
   {
     const svc = await service({ trustProxy: ['127.0.0.1'] });
     const { s } = svc;
-    let stored = 0;
     const tries = 2000;
     const floodStarted = performance.now();
     for (let i = 0; i < tries; i += 50)
@@ -618,7 +617,7 @@ async function newAttacks(): Promise<void> {
           }),
         ),
       );
-    stored = Number(await s.storage.value('SELECT count(*) FROM feedback'));
+    const stored = Number(await s.storage.value('SELECT count(*) FROM feedback'));
     // The everyone-together bucket holds 60 and gives one back each second the flood lasts.
     const allowance = 60 + Math.ceil((performance.now() - floodStarted) / 1000);
     record(
