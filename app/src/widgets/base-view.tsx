@@ -76,9 +76,11 @@ function member<T>(read: () => T, fallback: T): T {
 export interface AudioTileProps {
   audio: DBAudioVO;
   width: number;
+  /** One of the first pictures on screen: fetched at once, ahead of the rest. */
+  priority?: boolean;
 }
 
-export function AudioListTile({ audio, width }: AudioTileProps) {
+export function AudioListTile({ audio, width, priority }: AudioTileProps) {
   const title = member(() => audio.audioTitle, '');
   const image = member(() => audio.audioImage, '');
   const color = colorFromHex(member(() => audio.audioImageColor, null));
@@ -94,7 +96,7 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
       onClick={() => SleepMessageChannel.playCommonAudio(audio)}
     >
       <div className="audio-tile-square" style={{ width, height: width, background: color }}>
-        <NetworkImage src={image} className="audio-tile-image" />
+        <NetworkImage src={image} className="audio-tile-image" width={width} priority={priority} />
         {length && (
           <div className="audio-tile-chip audio-tile-length" aria-hidden="true">
             {length}
@@ -117,6 +119,6 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
 }
 
 /** The square audio tile: picture, length, play count, title; a tap plays the audio. */
-export function buildAudioListView(audio: DBAudioVO, width: number): ReactNode {
-  return <AudioListTile audio={audio} width={width} />;
+export function buildAudioListView(audio: DBAudioVO, width: number, priority = false): ReactNode {
+  return <AudioListTile audio={audio} width={width} priority={priority} />;
 }
