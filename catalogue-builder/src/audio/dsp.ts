@@ -144,6 +144,34 @@ export function cycleEnvelope(n: number, cycles: number, phase = 0): Signal {
   return out;
 }
 
+/**
+ * A loop's swells of uneven length and height (waves that come in sets, not on a metronome): the period
+ * is split into random spans, each a rise and a fall with its crest at a random point; it wraps around.
+ */
+export function irregularSwells(rng: Prng, n: number, meanSeconds: number): Signal {
+  const count = Math.max(1, Math.round(n / SAMPLE_RATE / meanSeconds));
+  const weights = Array.from({ length: count }, () => rng.range(0.55, 1.5));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const out = new Float32Array(n);
+  let start = Math.floor(rng.next() * n);
+  for (const w of weights) {
+    const len = Math.max(2, Math.round((n * w) / total));
+    const height = rng.range(0.5, 1);
+    const crest = rng.range(0.3, 0.6);
+    for (let i = 0; i < len; i++) {
+      const t = i / len;
+      const e =
+        t < crest
+          ? 0.5 - 0.5 * Math.cos((Math.PI * t) / crest)
+          : 0.5 + 0.5 * Math.cos((Math.PI * (t - crest)) / (1 - crest));
+      const k = (start + i) % n;
+      out[k] = Math.max(out[k], e * height);
+    }
+    start += len;
+  }
+  return out;
+}
+
 export function multiply(target: Signal, envelope: Signal | ((i: number) => number)): Signal {
   if (typeof envelope === 'function') for (let i = 0; i < target.length; i++) target[i] *= envelope(i);
   else for (let i = 0; i < target.length; i++) target[i] *= envelope[i];

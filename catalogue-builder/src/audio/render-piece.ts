@@ -29,7 +29,7 @@ const LIMIT_DB = MAX_TRUE_PEAK_DB - 1.5;
 /** How far a file may miss before it is encoded again (the catalogue's goal is ±1 LU and −1 dBTP). */
 const LOUDNESS_TOLERANCE_LU = 0.5;
 const PEAK_MARGIN_DB = 0.2;
-const MAX_ATTEMPTS = 3;
+const MAX_ATTEMPTS = 4;
 
 export interface PieceOptions extends OpusOptions {
   fadeIn?: number;
@@ -138,7 +138,7 @@ export function renderPieceToOpus(
     const over = loudness.truePeak - (MAX_TRUE_PEAK_DB - PEAK_MARGIN_DB);
     if (Math.abs(off) <= LOUDNESS_TOLERANCE_LU && over <= 0) break;
     if (Math.abs(off) > LOUDNESS_TOLERANCE_LU) trimDb += off;
-    if (over > 0) ceilingDb -= over + 0.3;
+    if (over > 0) ceilingDb -= over + 0.6;
   }
   return result!;
 }

@@ -59,7 +59,7 @@ describe('media', () => {
   });
 
   it.each([
-    ['noise', 'audio/wav'],
+    ['noise', 'audio/ogg'],
     ['animation', 'image/gif'],
     ['still', 'image/png'],
     ['cover', 'image/png'],
