@@ -1,6 +1,8 @@
 // Recipes of the builder's short generated media: loops and sounds, animated scenes, icons.
+import { RATE } from './audio/kit.ts';
 
-export const SAMPLE_RATE = 24000;
+/** The short sounds are made at the long pieces' rate, the one their Opus encoder takes. */
+export const SAMPLE_RATE = RATE;
 
 export type SoundKind =
   | 'white'

@@ -178,27 +178,8 @@ export function multiply(target: Signal, envelope: Signal | ((i: number) => numb
   return target;
 }
 
-/** A decaying sine grain, optionally gliding in pitch; the building block of drops, chirps and bells. */
-export function toneGrain(
-  seconds: number,
-  startHz: number,
-  endHz: number,
-  decaySeconds: number,
-  attackSeconds = 0.002,
-): Signal {
-  const n = Math.max(1, Math.round(seconds * SAMPLE_RATE));
-  const out = new Float32Array(n);
-  let phase = 0;
-  const attack = Math.max(1, attackSeconds * SAMPLE_RATE);
-  for (let i = 0; i < n; i++) {
-    const t = i / n;
-    const hz = startHz + (endHz - startHz) * t;
-    phase += (2 * Math.PI * hz) / SAMPLE_RATE;
-    const env = Math.min(1, i / attack) * Math.exp(-i / (decaySeconds * SAMPLE_RATE));
-    out[i] = Math.sin(phase) * env;
-  }
-  return out;
-}
+/** A decaying sine grain, optionally gliding in pitch: the same grain the long pieces stream. */
+export { grain as toneGrain } from './kit.ts';
 
 const TABLE_SIZE = 4096;
 const SINE = buildTable([1]);
