@@ -1,12 +1,16 @@
 /* global document, Event -- these functions run in the page */
-// What the phone pays while the app waits: main-thread task time per second (the renderer's own
-// TaskDuration counter, so layout, paint and compositing work count, not only script) on the idle
-// home feed, on the white-noise screen idle and with a three-sound mix playing, on the player
-// screen with its wave blob; and the frames a hidden page still draws.
+// What the phone pays while the app waits, per screen, over windows long enough to catch periodic
+// work: the whole browser's CPU (every process of it, from /proc: renderer, GPU and compositor,
+// audio, network) as a share of one core, beside the page's main-thread task time per second (the
+// renderer's own TaskDuration counter, so layout, paint and compositing work on that thread count,
+// not only script). Screens: the idle home feed, the white-noise screen idle and with a three-sound
+// mix playing, the player screen with its wave blob at pixel ratio 3, and the player once the page
+// is reported hidden.
 
-import { openFeed, taskRate } from './lib/phone.mjs';
+import { openFeed } from './lib/phone.mjs';
+import { cpuWindow } from './lib/proc-cpu.mjs';
 
-const SECONDS = 4;
+const SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 20);
 const SOUNDS = ['细雨', '海浪', '篝火'];
 
 async function whiteNoiseScreen(page) {
@@ -36,17 +40,17 @@ export async function run({ browser, baseUrl }) {
   try {
     // Let the welcome slide, the backdrop downloads and the first decodes settle.
     await page.waitForTimeout(2500);
-    const home = await taskRate(page, SECONDS * 1000);
+    const home = await cpuWindow(page, SECONDS * 1000);
     const screen = await whiteNoiseScreen(page);
     await page.waitForTimeout(1500);
-    const wn = await taskRate(page, SECONDS * 1000);
+    const wn = await cpuWindow(page, SECONDS * 1000);
     const picks = await playMix(page, screen);
     await page.waitForTimeout(1500);
-    const mix = await taskRate(page, SECONDS * 1000);
+    const mix = await cpuWindow(page, SECONDS * 1000);
     await screen.locator('.player-bottom-control').click();
     await page.locator('.player-view, [data-route="player"]').first().waitFor();
     await page.waitForTimeout(2500);
-    const player = await taskRate(page, SECONDS * 1000);
+    const player = await cpuWindow(page, SECONDS * 1000);
     // Headless Chromium cannot hide a page, so the page is told it is hidden, as a phone tells it
     // when the screen goes off: what the app's own loops still cost then.
     await page.evaluate(() => {
@@ -56,44 +60,32 @@ export async function run({ browser, baseUrl }) {
     });
     // What the page does once, as it goes to the background, is over within a couple of seconds.
     await page.waitForTimeout(2500);
-    const hidden = await taskRate(page, SECONDS * 1000);
-    rows.push(
-      {
-        name: 'main-thread task time, idle home feed',
-        value: home,
-        goal: '≤ 10',
-        unit: 'ms/s',
-        meets: home <= 10,
-      },
-      {
-        name: 'main-thread task time, idle white-noise screen',
-        value: wn,
-        goal: '≤ 10',
-        unit: 'ms/s',
-        meets: wn <= 10,
-      },
-      {
-        name: `main-thread task time, ${picks.length}-sound mix playing, white-noise screen`,
-        value: mix,
-        goal: '≤ 50',
-        unit: 'ms/s',
-        meets: mix <= 50,
-      },
-      {
-        name: 'main-thread task time, player screen (wave blob, pixel ratio 3)',
-        value: player,
-        goal: '≤ 150',
-        unit: 'ms/s',
-        meets: player <= 150,
-      },
-      {
-        name: 'main-thread task time, player screen, from 2.5 s after the page is reported hidden (emulated)',
-        value: hidden,
-        goal: '≤ 1',
-        unit: 'ms/s',
-        meets: hidden <= 1,
-      },
-    );
+    const hidden = await cpuWindow(page, SECONDS * 1000);
+    const screens = [
+      ['idle home feed', home, 10, 5],
+      ['idle white-noise screen', wn, 10, 5],
+      [`${picks.length}-sound mix playing, white-noise screen`, mix, 50, 10],
+      ['player screen (wave blob moving, pixel ratio 3)', player, 150, 10],
+      ['player screen, from 2.5 s after the page is reported hidden (emulated)', hidden, 1, 5],
+    ];
+    for (const [label, m, mainGoal, wholeGoal] of screens) {
+      rows.push(
+        {
+          name: `whole browser CPU (${m.processes} processes, ${SECONDS} s), ${label}`,
+          value: m.wholePercent,
+          goal: `≤ ${wholeGoal}`,
+          unit: '% of a core',
+          meets: m.wholePercent <= wholeGoal,
+        },
+        {
+          name: `main-thread task time, ${label}`,
+          value: m.mainMsPerS,
+          goal: `≤ ${mainGoal}`,
+          unit: 'ms/s',
+          meets: m.mainMsPerS <= mainGoal,
+        },
+      );
+    }
   } finally {
     await context.close();
   }

@@ -3,11 +3,11 @@
 // which the row's pieces have moved, the longest stretch the main thread was busy from the tap to
 // 200 ms into the motion (a MessageChannel heartbeat), and the frames longer than 33 ms in those
 // first 200 ms of motion (a frame that takes two display refreshes, 33.3 ms, is not counted; one
-// that misses a third is). The tap goes through the browser's own input path.
+// that misses a third is). The tap is a finger's, through the browser's own input path.
 /* global window, document, performance, requestAnimationFrame, MessageChannel */
 import { median, openFeed } from './lib/phone.mjs';
 
-const ROWS = 4;
+const ROWS = 5;
 const THROTTLE = 4;
 // Two refreshes of a 60 Hz display, with room for the timer's jitter.
 const SLOW_FRAME_MS = 34;
@@ -81,10 +81,10 @@ export async function run({ browser, baseUrl }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       // The tap goes straight through the browser's input path, so no test-driver script runs in
       // the page while the main thread is timed.
+      // A finger: a touch that lifts again at once, as a tap.
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      const press = { ...at, button: 'left', clickCount: 1 };
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...press });
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForFunction(() => window.__snapWatch.done, null, { timeout: 30_000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const w = await page.evaluate(() => window.__snapWatch);
@@ -110,9 +110,9 @@ export async function run({ browser, baseUrl }) {
     {
       name: `history row delete at ${THROTTLE}× CPU slowdown: tap to first motion (median of ${samples.length})`,
       value: first,
-      goal: '≤ 100',
+      goal: '≤ 50',
       unit: 'ms',
-      meets: first <= 100,
+      meets: first <= 50,
     },
     {
       name: `history row delete at ${THROTTLE}× CPU slowdown: longest main-thread block, tap to 200 ms into the motion (worst run)`,

@@ -1,18 +1,18 @@
 // Per-frame script time of the player's wave blob in Chromium: the blob's own modules, a 0.8 × 390
 // square at the phone's pixel ratio, drawn by an animation-frame loop for 5 s. Reported as a share
-// of the 16.7 ms frame budget, beside an empty frame loop measured the same way. Then what the whole
-// main thread pays per second (the renderer's TaskDuration: script, raster of the canvas, commit)
-// for the ways of drawing it: on the page at the full pixel ratio with the old margin, on the page
-// with the backing store the app uses (no more than can be drawn on, at most 2 device pixels per
-// pixel), and on a worker that owns the canvas (what the app does).
+// of the 16.7 ms frame budget, beside an empty frame loop measured the same way. Then, side by side,
+// what the whole browser (every process, from /proc) and the page's main thread pay per second for
+// the ways of drawing it: on the page or on a worker that owns the canvas, with a backing store of
+// 2 or 1 device pixels per pixel, every display frame or 20 frames a second.
 /* global document, window, performance, requestAnimationFrame, cancelAnimationFrame, Worker -- the measuring runs inside the page */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
+import { cpuWindow } from './lib/proc-cpu.mjs';
 
 const FRAME_BUDGET_MS = 1000 / 60;
 const MODULES = ['utils.ts', 'wave-drawable.ts', 'wave-paint.ts', 'wave-loop.ts', 'wave-blob.worker.ts'];
-const RATE_MS = 3000;
+const RATE_MS = Number(process.env.BENCH_WAVE_WINDOW_MS ?? 10_000);
 
 function transpiled(root, name) {
   const src = readFileSync(join(root, 'app', 'src', 'widgets', 'wave-blob', name), 'utf8');
@@ -64,9 +64,23 @@ async function measure(page, withBlob) {
   );
 }
 
-/** Main-thread task time per second of one way of drawing the blob, over RATE_MS. */
-async function rate(page, cdp, variant) {
-  await page.evaluate(async (variant) => {
+/** The ways of drawing the blob measured side by side; `app` marks what the app does. */
+export const WAYS = [
+  { label: 'on the page, 2 device pixels per pixel, 60 frames a second', page: true, ratio: 2, fps: 60 },
+  { label: 'on a worker, 2 device pixels per pixel, 60 frames a second', ratio: 2, fps: 60 },
+  { label: 'on a worker, 1 device pixel per pixel, 60 frames a second', ratio: 1, fps: 60 },
+  { label: 'on a worker, 2 device pixels per pixel, 20 frames a second', ratio: 2, fps: 20 },
+  { label: 'on a worker, 1 device pixel per pixel, 30 frames a second', ratio: 1, fps: 30 },
+  {
+    label: 'on a worker, 1 device pixel per pixel, 20 frames a second (what the app does)',
+    ratio: 1,
+    fps: 20,
+  },
+];
+
+/** Whole-browser CPU and main-thread time of one way of drawing the blob, over RATE_MS. */
+async function rate(page, way) {
+  await page.evaluate(async (way) => {
     window.__stopBlob?.();
     const box = document.getElementById('box');
     box.replaceChildren();
@@ -74,11 +88,14 @@ async function rate(page, cdp, variant) {
     const w = 312;
     const dpr = window.devicePixelRatio;
     box.append(cv);
-    if (variant === 'worker') {
+    const { WaveLoop, BLEED } = await import('/__bench/wave-blob/wave-loop.ts');
+    cv.style.cssText = `position:absolute;left:${-w * BLEED}px;top:${-w * BLEED}px;width:${w * (1 + 2 * BLEED)}px;height:${w * (1 + 2 * BLEED)}px`;
+    const quality = { maxBackingRatio: way.ratio, frameMs: 1000 / way.fps };
+    if (!way.page) {
       const worker = new Worker('/__bench/wave-blob/wave-blob.worker.ts', { type: 'module' });
       const canvas = cv.transferControlToOffscreen();
       worker.postMessage(
-        { kind: 'start', canvas, blobCount: 2, options: { speedFactor: 1, amplitude: 6000 } },
+        { kind: 'start', canvas, blobCount: 2, options: { speedFactor: 1, amplitude: 6000 }, quality },
         [canvas],
       );
       worker.postMessage({ kind: 'size', width: w, height: w, devicePixelRatio: dpr });
@@ -86,10 +103,6 @@ async function rate(page, cdp, variant) {
       window.__stopBlob = () => worker.terminate();
       return;
     }
-    const { WaveLoop, BLEED } = await import('/__bench/wave-blob/wave-loop.ts');
-    const old = variant === 'page-full';
-    const bleed = old ? 0.1 : BLEED;
-    cv.style.cssText = `position:absolute;left:${-w * bleed}px;top:${-w * bleed}px;width:${w * (1 + 2 * bleed)}px;height:${w * (1 + 2 * bleed)}px`;
     const ctx = cv.getContext('2d');
     const loop = new WaveLoop(
       cv,
@@ -97,25 +110,16 @@ async function rate(page, cdp, variant) {
       { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
       2,
       { speedFactor: 1, amplitude: 6000 },
+      undefined,
+      undefined,
+      quality,
     );
     loop.setSize(w, w, dpr);
-    if (old) {
-      // The store as it was: the full pixel ratio over a 10 % margin on every side.
-      cv.width = cv.height = Math.round(w * 1.2 * dpr);
-    }
     loop.setRunning(true);
     window.__stopBlob = () => loop.setRunning(false);
-  }, variant);
+  }, way);
   await page.waitForTimeout(800);
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return m;
-  };
-  const a = await read();
-  await page.waitForTimeout(RATE_MS);
-  const b = await read();
-  return ((b.TaskDuration - a.TaskDuration) / (b.Timestamp - a.Timestamp)) * 1000;
+  return cpuWindow(page, RATE_MS);
 }
 
 export async function run({ browser, baseUrl, root = join(import.meta.dirname, '..') }) {
@@ -133,10 +137,8 @@ export async function run({ browser, baseUrl, root = join(import.meta.dirname, '
     await page.goto(`${baseUrl}/__bench/wave.html`);
     const empty = await measure(page, false);
     const blob = await measure(page, true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const ways = {};
-    for (const v of ['page-full', 'page-sized', 'worker']) ways[v] = await rate(page, cdp, v);
+    const ways = [];
+    for (const way of WAYS) ways.push({ way, ...(await rate(page, way)) });
     await page.evaluate(() => window.__stopBlob?.());
     const share = (ms) => (ms / FRAME_BUDGET_MS) * 100;
     return [
@@ -148,25 +150,20 @@ export async function run({ browser, baseUrl, root = join(import.meta.dirname, '
         meets: share(blob.mean) < 5,
       },
       { name: 'wave blob script per frame, p95', value: share(blob.p95), goal: '', unit: '% of 16.7 ms' },
-      {
-        name: 'wave blob drawn on the page, pixel ratio 3, old margin: main-thread task time',
-        value: ways['page-full'],
-        goal: '',
-        unit: 'ms/s',
-      },
-      {
-        name: 'wave blob drawn on the page, backing store as the app sizes it: main-thread task time',
-        value: ways['page-sized'],
-        goal: '',
-        unit: 'ms/s',
-      },
-      {
-        name: 'wave blob drawn on a worker (what the app does): main-thread task time',
-        value: ways.worker,
-        goal: '≤ 150',
-        unit: 'ms/s',
-        meets: ways.worker <= 150,
-      },
+      ...ways.flatMap(({ way, wholePercent, mainMsPerS }) => [
+        {
+          name: `wave blob alone at pixel ratio 3, drawn ${way.label}: whole browser (${RATE_MS / 1000} s)`,
+          value: wholePercent,
+          goal: '',
+          unit: '% of a core',
+        },
+        {
+          name: `wave blob alone at pixel ratio 3, drawn ${way.label}: main thread`,
+          value: mainMsPerS,
+          goal: '',
+          unit: 'ms/s',
+        },
+      ]),
       {
         name: 'empty frame loop, mean (same harness)',
         value: share(empty.mean),

@@ -48,12 +48,14 @@ test('home feed: blocks with pictures, backdrop carousel with its sound, swipe, 
   await snap(page, 'home-feed-first-start');
 
   const scroller = page.locator('.tab-page').first().locator('[data-scroll-root]');
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  // Pictures below the fold load as the person scrolls down to them.
   for (const type of [2, 4, 5]) {
+    await page.locator(`.home-block-type${type}`).first().scrollIntoViewIfNeeded();
     await expect(
       page.locator(`.home-block-type${type} .network-image[data-state="loaded"]`).first(),
     ).toBeAttached({ timeout: 10_000 });
   }
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator('.home-bar-title')).toHaveAttribute('data-alpha', '255');
   await snap(page, 'home-feed-scrolled');
 

@@ -14,6 +14,8 @@ const only = args.filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  // The scale-out run has its own table and its own database server; it runs only when named.
+  .filter((f) => f !== 'scale.mjs' || only.some((o) => f.includes(o)))
   .sort();
 
 async function waitFor(url, ms = 30 * 60_000) {
@@ -47,31 +49,40 @@ const server = spawn(
     env: {
       ...process.env,
       DATA_DIR: mkdtempSync(join(tmpdir(), 'navena-bench-')),
-      BUILTIN_DIR: join(root, 'node_modules', '.cache', 'navena', 'builtin'),
+      BUILTIN_DIR:
+        process.env.BENCH_BUILTIN_DIR ??
+        process.env.E2E_BUILTIN_DIR ??
+        join(root, 'node_modules', '.cache', 'navena', 'builtin'),
     },
   },
 );
 const baseUrl = `http://127.0.0.1:${port}`;
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--autoplay-policy=no-user-gesture-required',
+];
 const { chromium } = await import('playwright-core');
 const rows = [];
 let browser;
 try {
   await waitFor(`${baseUrl}/`);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+  browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  // What the browser figures depend on: a GPU path in headless mode moves canvas and compositor work
+  // between processes, so the flags are fixed and printed with the figures.
+  rows.push({
+    file: 'bench.mjs',
+    name: `browser: ${browser.version()}, headless, ${LAUNCH_ARGS.join(' ')}`,
+    value: '',
+    goal: '',
+    unit: '',
   });
   for (const f of files) {
     process.stderr.write(`bench: ${f}\n`);
     try {
       const mod = await import(pathToFileURL(join(root, 'bench', f)).href);
-      const out = await mod.run({ browser, baseUrl, root });
+      const out = await mod.run({ browser, baseUrl, root, executablePath, launchArgs: LAUNCH_ARGS });
       for (const r of out) rows.push({ file: f, ...r });
     } catch (e) {
       rows.push({

@@ -2,6 +2,7 @@
 // catalogue are opened first, then the shared plugins (storage, security headers, session, limits)
 // and the encapsulated routes (api, media, share, legal, health, the built app) are registered.
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,10 +15,18 @@ import { watchCatalogueVersion, type CatalogueVersion } from './db/catalogue-ver
 import { ContentStore } from './db/content-store.ts';
 import { DataDirError, prepareDataDir, watchDatabaseFile } from './db/data-dir.ts';
 import { openStorage, servingMode } from './db/open-storage.ts';
+import { PostgresStorage } from './db/pg-storage.ts';
 import { SqliteStorage } from './db/sqlite-storage.ts';
 import { isPostgresUrl, type Storage } from './db/storage.ts';
 import { jsonLogger, type Logger } from './log.ts';
+import {
+  connectionsDecorator,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './plugins/connections.ts';
+import { ServiceMetrics } from './metrics/metrics.ts';
 import { limitsDecorator } from './plugins/limits.ts';
+import { metricsDecorator } from './plugins/metrics.ts';
 import { originDecorator } from './plugins/origin.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 import { requestLogPlugin } from './plugins/request-log.ts';
@@ -36,7 +45,7 @@ export interface ServerOptions {
   dataDir: string;
   /** postgres://… to keep everything in a PostgreSQL database; otherwise SQLite in the data dir. */
   databaseUrl?: string;
-  /** Where imported media live; one folder that every process (and host) shares. Default: the data dir. */
+  /** Where rendered media live; one folder that every process (and host) shares. Default: the data dir. */
   mediaDir?: string;
   /** Keep the write limits in the database even on SQLite (several processes on one file). */
   sharedLimits?: boolean;
@@ -51,7 +60,10 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
-  /** Where media are served from when not from this service (a CDN). */
+  /**
+   * Origin of a CDN or object store in front of the content-addressed media: media URLs in records,
+   * redirects and the page's media and picture sources point there instead of at this service.
+   */
   mediaOrigin?: string;
   /** Further origins the app page may load from or call. */
   cspOrigins?: readonly string[];
@@ -67,6 +79,12 @@ export interface ServerOptions {
   onCatalogueProgress?: StageProgress;
   /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
   answerCache?: boolean;
+  /** Connections one address and everyone together may hold. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Answer 503 with Retry-After while the event loop lags this much (ms); 0 turns it off. */
+  maxEventLoopDelayMs?: number;
+  /** /metrics on the public port, for a scraper sending this bearer token; unset: not served there. */
+  metricsToken?: string;
 }
 
 export interface ContentService {
@@ -82,8 +100,16 @@ export interface ContentService {
   catalogue: CatalogueReadiness;
   /** Imported media, stored under their hashes. */
   mediaStore: MediaStore;
+  /** This process's figures (requests, latency, pool, cache, catalogue version). */
+  metrics: ServiceMetrics;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
+  /** Stops at once: requests under way finish, idle connections close. */
   close(): Promise<void>;
+  /**
+   * Stops gently: not ready first, still serving for `graceMs` so a balancer can move away, then no
+   * new connections while the open ones finish what is on the wire, then close.
+   */
+  drain(graceMs: number): Promise<void>;
 }
 
 /** Bodies are never read (parameters come in the query string); a larger one is refused unread. */
@@ -134,7 +160,14 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   const fileWatch = storage instanceof SqliteStorage ? watchDatabaseFile(dbFile, log) : undefined;
   const readiness = createReadiness(false);
   readiness.setCatalogueReady(catalogue.ready);
-  const answers = new AnswerCache(storage, { enabled: options.answerCache ?? true });
+  const metrics = new ServiceMetrics({
+    catalogueVersion: () => catalogueVersion.current(),
+    pool: storage instanceof PostgresStorage ? () => storage.poolUsage() : undefined,
+  });
+  const answers = new AnswerCache(storage, {
+    enabled: options.answerCache ?? true,
+    onLookup: (hit) => metrics.cacheLookup(hit),
+  });
   let fallbackOrigin = 'http://127.0.0.1';
 
   const app = Fastify({
@@ -170,8 +203,9 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   });
 
   await app.register(requestLogPlugin, { log, setting: options.requestLog ?? 'all' });
+  await app.register(metricsDecorator, { metrics, token: options.metricsToken });
   await app.register(securityHeadersPlugin, options);
-  await app.register(storageDecorators, { storage, store, mediaStore, answers, fileWatch });
+  await app.register(storageDecorators, { storage, store, media, mediaStore, answers, fileWatch });
   await app.register(originDecorator, { publicOrigin: options.publicOrigin, fallback: () => fallbackOrigin });
   await app.register(sessionDecorator, { secure: (options.publicOrigin ?? '').startsWith('https:') });
   // Several processes must count one client's writes together, so their buckets live in the database.
@@ -180,18 +214,49 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     limiter: options.rateLimiter,
   });
   await app.register(compress, { global: true });
+  await app.register(connectionsDecorator, {
+    ...defaultConnectionLimits,
+    proxies: options.trustProxy ?? [],
+    ...options.connectionLimits,
+  });
+  const maxEventLoopDelay = options.maxEventLoopDelayMs ?? 1000;
+  // Past this lag every answer is late anyway; refusing some at once lets the rest be on time.
+  if (maxEventLoopDelay > 0)
+    await app.register(underPressure, {
+      maxEventLoopDelay,
+      retryAfter: 10,
+      exposeStatusRoute: false,
+    });
 
-  await app.register(healthRoutes, { readiness });
+  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin, dataDir: options.dataDir });
   await app.register(apiRoutes, {
     log,
     now,
     signIn: createSignIn(options.signIn ?? { mode: 'stand-in' }, log),
     busyLimitMs: options.busyLimitMs,
+    mediaOrigin: options.mediaOrigin,
   });
-  await app.register(mediaRoutes);
-  await app.register(shareRoutes, { log });
+  await app.register(mediaRoutes, { log, mediaOrigin: options.mediaOrigin });
+  await app.register(shareRoutes, { log, mediaOrigin: options.mediaOrigin });
   await app.register(legalRoutes);
   await app.register(appRoutes, { distDir: options.appDist });
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => (closing ??= shutDown());
+  const shutDown = async (): Promise<void> => {
+    readiness.stopping();
+    catalogueVersion.stop();
+    // New connections are refused at once; requests under way finish, then their connections
+    // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
+    const force = setTimeout(() => app.server.closeAllConnections(), 5000);
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(force);
+      clearInterval(idle);
+    }
+  };
 
   return {
     app,
@@ -202,6 +267,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     readiness,
     catalogue,
     mediaStore,
+    metrics,
     listen: async (port, host) => {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
@@ -210,19 +276,12 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       fallbackOrigin = `http://${shownHost}:${address.port}`;
       return { url: `${fallbackOrigin}/`, port: address.port };
     },
-    close: async () => {
+    close,
+    drain: async (graceMs) => {
       readiness.stopping();
-      catalogueVersion.stop();
-      // New connections are refused at once; requests under way finish, then their connections
-      // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
-      const force = setTimeout(() => app.server.closeAllConnections(), 5000);
-      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
-      try {
-        await app.close();
-      } finally {
-        clearTimeout(force);
-        clearInterval(idle);
-      }
+      await new Promise((resolveWait) => setTimeout(resolveWait, graceMs));
+      await app.connections.drain(10_000);
+      await close();
     },
   };
 }

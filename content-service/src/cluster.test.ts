@@ -73,6 +73,7 @@ describe('WORKERS=2', () => {
       MEDIA_DIR: join(root, 'media'),
       WORKERS: '2',
       REQUEST_LOG: 'off',
+      METRICS_PORT: '0',
     };
     // The test catalogue, so the processes do not build the built-in one first.
     cloneTemplate(await templateDir(), join(root, 'data'));
@@ -114,6 +115,16 @@ describe('WORKERS=2', () => {
       Array.from({ length: 20 }, () => post(base, `getUserInfo?userId=${uid}`, cookie)),
     );
     for (const a of answers) expect(a.body.data).toMatchObject({ uid, collectNum: 1 });
+    // The primary's metrics port adds up both processes: every call above is counted once.
+    const metricsUrl = /"url":"(http:\/\/[^"]+\/metrics)","event":"metrics_listening"/.exec(stdout)![1];
+    // (A process still starting answers nothing yet; the sum comes once every process is up.)
+    const calls = async (): Promise<number> => {
+      const figures = await (await fetch(metricsUrl)).text();
+      return Number(
+        /navena_requests_total\{route="getUserInfo",status="200",code="0"\} (\d+)/.exec(figures)?.[1] ?? 0,
+      );
+    };
+    await expect.poll(calls, { timeout: 20_000, interval: 500 }).toBeGreaterThanOrEqual(20);
     await expect.poll(() => childrenOf(child.pid!).length, { timeout: 10_000 }).toBe(2);
 
     // A media file the catalogue names is served from the shared folder, not the data dir.

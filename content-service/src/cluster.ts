@@ -7,6 +7,7 @@
 // whose primary is gone), so nothing serves from a half-run service.
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from './log.ts';
+import { clusterMetricsSource, serveMetrics } from './metrics/metrics.ts';
 
 /** A worker that ran this long was sound; the pause before a replacement starts small again. */
 export const STABLE_MS = 10_000;
@@ -47,7 +48,11 @@ export function isFirstWorker(): boolean {
   return !cluster.isWorker || cluster.worker?.id === 1;
 }
 
-export function superviseWorkers(count: number, log: Logger): void {
+export function superviseWorkers(
+  count: number,
+  log: Logger,
+  options: { metrics?: { port: number; host: string } } = {},
+): void {
   let stopping = false;
   let listening = 0;
   const policy = new RestartPolicy(Math.max(5, 2 * count));
@@ -114,6 +119,16 @@ export function superviseWorkers(count: number, log: Logger): void {
   });
   for (let i = 0; i < count; i++) fork();
   log('info', 'workers_started', { workers: count, primary: process.pid });
+  if (options.metrics) {
+    const { port, host } = options.metrics;
+    serveMetrics(port, host, clusterMetricsSource()).then(
+      (served) => log('info', 'metrics_listening', { url: `http://${host}:${served.port}/metrics` }),
+      (error: unknown) =>
+        log('error', 'metrics_unavailable', {
+          error: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  }
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;

@@ -101,11 +101,17 @@ describe('parseSettings', () => {
       PG_POOL_SIZE: '4',
       PG_POOLER: 'transaction',
       MEDIA_GRACE_HOURS: '0.5',
+      MEDIA_ORIGIN: 'https://cdn.example/ignored-path',
+      METRICS_TOKEN: 'a-long-enough-token',
+      METRICS_PORT: '9464',
     });
     expect(s).toMatchObject({
       databaseUrl: 'postgres://navena:pw@db:5432/navena',
       postgres: { poolSize: 4, pooler: 'transaction' },
       mediaGraceMs: 1_800_000,
+      mediaOrigin: 'https://cdn.example',
+      metricsToken: 'a-long-enough-token',
+      metricsPort: 9464,
       workers: 4,
       mediaDir: '/srv/media',
     });
@@ -119,6 +125,9 @@ describe('parseSettings', () => {
     [[], { PG_POOL_SIZE: 'lots' }],
     [[], { PG_POOLER: 'session' }],
     [[], { MEDIA_GRACE_HOURS: '-1' }],
+    [[], { METRICS_TOKEN: 'short' }],
+    [[], { METRICS_PORT: 'x' }],
+    [[], { MEDIA_ORIGIN: 'ftp://cdn' }],
     [[], { MEDIA_GRACE_HOURS: 'a day' }],
     [[], { WORKERS: '0' }],
     [['--workers', 'many'], {}],

@@ -36,11 +36,19 @@ export interface ServiceSettings {
   allowStandIn: boolean;
   /** On SIGTERM: how long the service stays up, not ready, before it stops taking connections. */
   drainMs: number;
+  /** Connections held at once, everyone together, and by one address (a listed proxy is exempt). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   logLevel: LogLevelSetting;
   requestLog: RequestLogSetting;
   signIn: SignInSettings;
   /** Where the built-in catalogue folder is built; by default inside the data dir. */
   builtinDir: string | undefined;
+  /** /metrics on the public port for this bearer token (environment only). */
+  metricsToken: string | undefined;
+  /** /metrics on a port of its own (all processes added up), bound to `metricsHost`. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 export type LogLevelSetting = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -57,6 +65,8 @@ export type SignInSettings =
       tokenUrl: string;
       userInfoUrl: string;
       redirectUri: string;
+      /** Both provider calls, bodies included, must be done within this (default 8 s). */
+      timeoutMs?: number;
     };
 
 const PACKAGE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -78,11 +88,16 @@ export const defaultSettings: ServiceSettings = {
   mediaOrigin: undefined,
   cspOrigins: [],
   allowStandIn: false,
-  drainMs: 5000,
+  drainMs: 0,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 128,
   logLevel: 'info',
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
   builtinDir: undefined,
+  metricsToken: undefined,
+  metricsPort: undefined,
+  metricsHost: '127.0.0.1',
 };
 
 export class SettingsError extends Error {}
@@ -134,6 +149,13 @@ function grace(env: NodeJS.ProcessEnv): number {
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
+}
+
+/** A guessable token would let anyone read the figures; environment only, like other secrets. */
+function metricsToken(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return text;
 }
 
 function workerCount(text: string | undefined): number {
@@ -235,6 +257,13 @@ function proxyList(text: string | undefined): string[] {
   });
 }
 
+function count(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1)
+    throw new SettingsError(`${name} must be a whole number from 1 to 9999999: ${text}`);
+  return Number(text);
+}
+
 function milliseconds(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,7}$/.test(text) || Number(text) > 600_000)
@@ -265,6 +294,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     throw new SettingsError(
       'SIGNIN=stand-in trusts whatever account a login names; with an https PUBLIC_ORIGIN set SIGNIN=oauth (or ALLOW_STAND_IN=1 for a closed test)',
     );
+  const metricsPort = flagValue(argv, 'metrics-port') ?? env.METRICS_PORT;
   return {
     port: port === undefined || port === '' ? defaultSettings.port : parsePort(port),
     host: host || defaultSettings.host,
@@ -283,6 +313,12 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     cspOrigins: list(flagValue(argv, 'csp-origins') ?? env.CSP_ORIGINS).map(normaliseOrigin),
     allowStandIn,
     drainMs: milliseconds('DRAIN_MS', flagValue(argv, 'drain-ms') ?? env.DRAIN_MS, defaultSettings.drainMs),
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultSettings.maxConnections),
+    maxConnectionsPerAddress: count(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      defaultSettings.maxConnectionsPerAddress,
+    ),
     logLevel: oneOf(
       'LOG_LEVEL',
       flagValue(argv, 'log-level') ?? env.LOG_LEVEL,
@@ -297,5 +333,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     ),
     signIn: signInSettings(signIn, env),
     builtinDir: builtinDir ? resolve(builtinDir) : undefined,
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    metricsPort: metricsPort ? parsePort(metricsPort) : undefined,
+    metricsHost: flagValue(argv, 'metrics-host') ?? env.METRICS_HOST ?? defaultSettings.metricsHost,
   };
 }

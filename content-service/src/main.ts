@@ -3,6 +3,7 @@ import { isClusterWorker, isFirstWorker, superviseWorkers } from './cluster.ts';
 import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
 import { createLogger, type Logger } from './log.ts';
+import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
 
@@ -19,7 +20,12 @@ async function main(): Promise<void> {
   }
   const log = createLogger({ level: settings.logLevel });
   if (settings.workers > 1 && !isClusterWorker()) {
-    superviseWorkers(settings.workers, log);
+    superviseWorkers(settings.workers, log, {
+      metrics:
+        settings.metricsPort === undefined
+          ? undefined
+          : { port: settings.metricsPort, host: settings.metricsHost },
+    });
     return;
   }
   const started = performance.now();
@@ -38,12 +44,22 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     mediaOrigin: settings.mediaOrigin,
     cspOrigins: settings.cspOrigins,
+    connectionLimits: {
+      maxConnections: settings.maxConnections,
+      maxPerAddress: settings.maxConnectionsPerAddress,
+    },
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
     builtinDir: settings.builtinDir,
     onCatalogueProgress: progress.update,
+    metricsToken: settings.metricsToken,
   }).finally(progress.end);
+  // One process: its own figures on the metrics port (with WORKERS the primary serves their sum).
+  if (settings.metricsPort !== undefined && !isClusterWorker()) {
+    const metrics = await serveMetrics(settings.metricsPort, settings.metricsHost, service.metrics);
+    log('info', 'metrics_listening', { url: `http://${settings.metricsHost}:${metrics.port}/metrics` });
+  }
   log('info', 'listening', {
     url: service.url,
     startMs: Math.round(performance.now() - started),
@@ -60,7 +76,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log('info', 'stopping', { signal });
-    void service.close().then(() => {
+    // An orchestrator's SIGTERM gets the grace period; Ctrl-C at a terminal stops at once.
+    const stopped = signal === 'SIGTERM' ? service.drain(settings.drainMs) : service.close();
+    void stopped.then(() => {
       log('info', 'stopped', { signal });
       process.exit(0);
     });

@@ -30,7 +30,7 @@ describe('probes', () => {
     expect(await get(h.base, '/healthz')).toEqual({ status: 200, body: { status: 'ok' } });
     expect(await get(h.base, '/readyz')).toEqual({
       status: 200,
-      body: { status: 'ready', database: true, catalogue: true },
+      body: { status: 'ready', database: true, catalogue: true, media: true },
     });
     let finish!: () => void;
     h.service.readiness.setCatalogueReady(new Promise<void>((resolve) => (finish = resolve)));

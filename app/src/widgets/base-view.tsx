@@ -76,9 +76,11 @@ function member<T>(read: () => T, fallback: T): T {
 export interface AudioTileProps {
   audio: DBAudioVO;
   width: number;
+  /** One of the first pictures on screen: fetched at once, ahead of the rest. */
+  priority?: boolean;
 }
 
-export function AudioListTile({ audio, width }: AudioTileProps) {
+export function AudioListTile({ audio, width, priority }: AudioTileProps) {
   const title = member(() => audio.audioTitle, '');
   const image = member(() => audio.audioImage, '');
   const color = colorFromHex(member(() => audio.audioImageColor, null));
@@ -94,15 +96,15 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
       onClick={() => SleepMessageChannel.playCommonAudio(audio)}
     >
       <div className="audio-tile-square" style={{ width, height: width, background: color }}>
-        <NetworkImage src={image} className="audio-tile-image" />
-        {length && (
-          <div className="audio-tile-chip audio-tile-length" aria-hidden="true">
-            {length}
+        <NetworkImage src={image} className="audio-tile-image" width={width} priority={priority} />
+        {/* One row for both chips: when the text is too large for both side by side the length moves
+            above the count instead of under it. */}
+        <div className="audio-tile-chips" aria-hidden="true">
+          {length && <div className="audio-tile-chip audio-tile-length">{length}</div>}
+          <div className="audio-tile-chip audio-tile-count">
+            <img src="assets/images/home_play_total.png" width={12} height={12} alt="" />
+            <span>{plays}</span>
           </div>
-        )}
-        <div className="audio-tile-chip" aria-hidden="true">
-          <img src="assets/images/home_play_total.png" width={12} height={12} alt="" />
-          <span>{plays}</span>
         </div>
       </div>
       <div className="audio-tile-title t-titleMedium" style={{ width }}>
@@ -117,6 +119,6 @@ export function AudioListTile({ audio, width }: AudioTileProps) {
 }
 
 /** The square audio tile: picture, length, play count, title; a tap plays the audio. */
-export function buildAudioListView(audio: DBAudioVO, width: number): ReactNode {
-  return <AudioListTile audio={audio} width={width} />;
+export function buildAudioListView(audio: DBAudioVO, width: number, priority = false): ReactNode {
+  return <AudioListTile audio={audio} width={width} priority={priority} />;
 }

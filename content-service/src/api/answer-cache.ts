@@ -31,6 +31,8 @@ export interface AnswerCacheOptions {
   /** Off: every answer is built anew (the service as it was, for side-by-side figures). */
   enabled?: boolean;
   maxEntries?: number;
+  /** Told of every lookup, for the metrics. */
+  onLookup?: (hit: boolean) => void;
 }
 
 export interface CachedAnswer {
@@ -45,11 +47,13 @@ export class AnswerCache {
   private readonly readVersion: () => Promise<unknown>;
   private version: unknown = undefined;
   private readonly entries = new Map<string, CachedAnswer>();
+  private readonly onLookup: (hit: boolean) => void;
 
   /** The version row is made by the schema (and moved on by every catalogue change). */
   constructor(db: Queryable, options: AnswerCacheOptions = {}) {
     this.enabled = options.enabled ?? true;
     this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
+    this.onLookup = options.onLookup ?? (() => {});
     this.readVersion = () => db.value('SELECT value FROM meta WHERE key = ?', [CATALOGUE_VERSION_KEY]);
   }
 
@@ -83,6 +87,7 @@ export class AnswerCache {
       // The database is out of reach: what is kept is the last catalogue anyone saw, which beats no
       // answer at all; anything else is built, so the caller gets the builder's own refusal.
       const kept = this.entries.get(key);
+      this.onLookup(kept !== undefined);
       if (kept) return kept;
       return (await build()).answer;
     }
@@ -91,6 +96,7 @@ export class AnswerCache {
       this.version = version;
     }
     const hit = this.entries.get(key);
+    this.onLookup(hit !== undefined);
     if (hit) return hit;
     const made = await build();
     // An answer built while a new catalogue came in may belong to either one: it is sent, not kept.

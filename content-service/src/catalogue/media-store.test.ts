@@ -52,6 +52,40 @@ describe('files a catalogue change replaced', () => {
   });
 });
 
+describe('what the store knows of the catalogue files', () => {
+  it('finds the file that replaced a pre-import address, and the files that are missing', async () => {
+    const { storage, close } = await openTestStorage();
+    try {
+      const dir = join(root, 'known');
+      mkdirSync(dir);
+      const cover = publicMediaPath('d'.repeat(64), 'svg');
+      const audio = publicMediaPath('e'.repeat(64), 'wav');
+      for (const [path, source] of [
+        [cover, 'cover/a1.svg'],
+        [audio, 'audio/a1.wav'],
+      ])
+        await storage.run(
+          'INSERT INTO media_file (path, sha256, content_type, byte_size, source) VALUES (?, ?, ?, 1, ?)',
+          [path, path.slice(9, 73), 'x/y', source],
+        );
+      writeFileSync(join(dir, cover.slice('/media/c/'.length)), '<svg/>');
+      const store = await MediaStore.load(storage, dir);
+      expect(
+        ['/media/cover/a1.svg', '/media/audio/a1.wav', '/media/cover/a2.svg', cover].map((p) =>
+          store.replacementFor(p),
+        ),
+      ).toEqual([cover, audio, undefined, undefined]);
+      expect(store.missingFiles()).toEqual([audio]);
+      writeFileSync(join(dir, audio.slice('/media/c/'.length)), 'RIFF');
+      // Looked at again only once the answer is old.
+      expect(store.missingFiles()).toEqual([audio]);
+      expect(store.missingFiles(30_000, Date.now() + 60_000)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('temporary files', () => {
   it('of a writer that is gone are removed; those of a live writer stay', () => {
     const dir = join(root, 'temp');

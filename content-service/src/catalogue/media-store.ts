@@ -206,6 +206,9 @@ function typeOfName(name: string): string {
  */
 export class MediaStore {
   private types = new Map<string, string>();
+  /** The catalogue folder's own file names (`cover/a1.svg`) → the stored file's public path. */
+  private bySource = new Map<string, string>();
+  private checked: { at: number; missing: string[] } | undefined;
   private readonly lookup = {
     get: (path: string): { content_type: string } | undefined => {
       const type = this.types.get(path);
@@ -224,10 +227,43 @@ export class MediaStore {
   }
 
   async reload(db: Queryable): Promise<void> {
-    const rows = await db.all<{ path: string; content_type: string }>(
-      'SELECT path, content_type FROM media_file',
+    const rows = await db.all<{ path: string; content_type: string; source: string }>(
+      'SELECT path, content_type, source FROM media_file',
     );
     this.types = new Map(rows.map((r) => [r.path, r.content_type]));
+    this.bySource = new Map(rows.map((r) => [r.source, r.path]));
+    this.checked = undefined;
+  }
+
+  /**
+   * Where an address from before content-addressed media went: the generated catalogue served its
+   * files by their names (`/media/cover/a1.svg`), the names the built-in catalogue folder still uses,
+   * so a record a client saved then finds the file that replaced it.
+   */
+  replacementFor(publicPath: string): string | undefined {
+    if (!publicPath.startsWith('/media/') || PUBLIC_PATH.test(publicPath)) return undefined;
+    const source = publicPath.slice('/media/'.length);
+    // A drawing is stored as the PNG drawn from it, under the source name with .png.
+    return this.bySource.get(source) ?? this.bySource.get(source.replace(/\.svg$/i, '.png'));
+  }
+
+  /** One file the catalogue names, to ask a media origin for. */
+  anyPath(): string | undefined {
+    return this.types.keys().next().value;
+  }
+
+  /**
+   * Stored files the catalogue names that are not in the folder (a host with a media folder of its
+   * own, a copy that missed them); looked at again at most every `maxAgeMs`.
+   */
+  missingFiles(maxAgeMs = 30_000, now = Date.now()): string[] {
+    if (this.checked && now - this.checked.at < maxAgeMs) return this.checked.missing;
+    const missing = [...this.types.keys()].filter((path) => {
+      const name = storedName(path);
+      return name === undefined || !existsSync(join(this.dir, name));
+    });
+    this.checked = { at: now, missing };
+    return missing;
   }
 
   has(publicPath: string): boolean {

@@ -1,7 +1,7 @@
 // Token buckets in the shared database, so a client meets the same limit whichever process answers.
 // One upsert per take: the refill, the take and the answer happen in a single statement, so two
 // processes taking from one bucket at once can never both spend its last token.
-import type { BucketRule, RateLimitStore } from '../plugins/rate-limit.ts';
+import { PRUNE_EVERY, type BucketRule, type RateLimitStore } from '../plugins/rate-limit.ts';
 import type { Storage } from './storage.ts';
 
 const AVAILABLE = `CASE WHEN rate_bucket.tokens + (excluded.at - rate_bucket.at) * excluded.refill > excluded.capacity
@@ -14,9 +14,8 @@ const TAKE = `INSERT INTO rate_bucket (key, tokens, at, capacity, refill, grante
     at = excluded.at, capacity = excluded.capacity, refill = excluded.refill
   RETURNING tokens, granted`;
 
-/** Buckets untouched this long are full again whatever their rule (the longest is a day). */
-const FORGET_AFTER_MS = 86_400_000;
-const PRUNE_EVERY = 5000;
+/** A bucket that has filled up again says nothing a fresh one would not, so its row goes. */
+const PRUNE_FULL = 'DELETE FROM rate_bucket WHERE tokens + (? - at) * refill >= capacity';
 
 export class DatabaseRateLimitStore implements RateLimitStore {
   private readonly storage: Storage;
@@ -27,8 +26,7 @@ export class DatabaseRateLimitStore implements RateLimitStore {
   }
 
   async take(key: string, rule: BucketRule, now: number): Promise<number> {
-    if (++this.takes % PRUNE_EVERY === 0)
-      await this.storage.run('DELETE FROM rate_bucket WHERE at < ?', [now - FORGET_AFTER_MS]);
+    if (++this.takes % PRUNE_EVERY === 0) await this.storage.run(PRUNE_FULL, [now]);
     const row = await this.storage.get<{ tokens: number; granted: number }>(TAKE, [
       key,
       rule.capacity - 1,

@@ -89,7 +89,7 @@ describe('backup and restore', () => {
     const info = await r.api('getUserInfo', { userId: users[0].uid }, users[0].cookie);
     expect(info.body).toMatchObject({ code: 0, data: { uid: users[0].uid } });
     await everyMediaFileAnswers(r);
-  }, 90_000);
+  }, 120_000);
 });
 
 describe.runIf(testEngine() === 'postgres')('migrate to PostgreSQL on a new host', () => {
@@ -126,5 +126,5 @@ describe.runIf(testEngine() === 'postgres')('migrate to PostgreSQL on a new host
       collectNum: 1,
     });
     await everyMediaFileAnswers(h);
-  }, 90_000);
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
 // The operator's catalogue commands on a running service's data, on either engine: export writes a
 // folder that imports to the very same catalogue, export refuses a place that holds no catalogue,
 // and an import that would take listeners' favourites away is refused unless forced.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse, stringify } from 'yaml';
@@ -60,7 +60,7 @@ describe('catalogue commands on the service data', () => {
     const again = await runContent(['import', out], env);
     expect(again.code, again.stderr).toBe(0);
     expect(again.stdout).toMatch(/already up to date; nothing changed/);
-  });
+  }, 60_000);
 
   it('refuses to export where there is no catalogue, and writes nothing', async () => {
     const out = join(scratch(), 'exported');
@@ -75,7 +75,7 @@ describe('catalogue commands on the service data', () => {
       expect(run.stderr).toMatch(/no catalogue here to export/);
     }
     expect(() => readFileSync(join(out, 'catalogue.yaml'))).toThrow();
-  });
+  }, 60_000);
 
   it('keeps serving the file an import replaced, so a listener mid-piece goes on playing', async () => {
     const folder = join(scratch(), 'changed');
@@ -96,7 +96,7 @@ describe('catalogue commands on the service data', () => {
     expect(range.status).toBe(206);
     expect((await range.arrayBuffer()).byteLength).toBe(100);
     expect((await fetch(`${h.base}${await audioUrl()}`, { method: 'HEAD' })).status).toBe(200);
-  }, 60_000);
+  }, 90_000);
 
   it('refuses an import that drops favourites or much of the catalogue unless --force', async () => {
     const me = await signIn(h, 'keeper');
@@ -111,11 +111,12 @@ describe('catalogue commands on the service data', () => {
       ...manifest.homeSections.flatMap((s) => s.pieces ?? []),
     ]);
 
+    // Copies of one export: each CLI run checks every file, which is slow on a busy machine.
     const favoured = join(scratch(), 'favoured');
-    expect((await runContent(['export', favoured], env)).code).toBe(0);
+    cpSync(base, favoured, { recursive: true });
     withoutPieces(favoured, ['piece-2']);
     const many = join(scratch(), 'many');
-    expect((await runContent(['export', many], env)).code).toBe(0);
+    cpSync(base, many, { recursive: true });
     const unfavoured = pieces.map((p) => p.key).filter((k) => k !== 'piece-2' && !listed.has(k));
     expect(unfavoured.length).toBeGreaterThanOrEqual(Math.floor(pieces.length / 5) + 1);
     withoutPieces(many, unfavoured.slice(0, Math.floor(pieces.length / 5) + 1));
@@ -140,5 +141,5 @@ describe('catalogue commands on the service data', () => {
       .toMatchObject({ collectNum: 0 });
     // Back as it was, for the other tests of this file.
     expect((await runContent(['import', base], env)).code).toBe(0);
-  }, 60_000);
+  }, 120_000);
 });

@@ -2,7 +2,10 @@
 // feedback cap, and the sessions one account may hold.
 import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, startHarness, type Harness } from '../testing/service-harness.ts';
+import { DatabaseRateLimitStore } from '../db/rate-limit-store.ts';
+import { openTestStorage } from '../testing/service-harness.ts';
 import {
+  addressPrefix,
   createRateLimiter,
   defaultLimitRules,
   isWriteEndpoint,
@@ -111,5 +114,67 @@ describe('token buckets', () => {
       ),
     ).toBe(true);
     expect(['home', 'getUserInfo', 'searchHost', 'collectListByUserId'].some(isWriteEndpoint)).toBe(false);
+  });
+});
+
+describe('wider limits', () => {
+  const tight = (rules: Partial<typeof defaultLimitRules>) =>
+    createRateLimiter(new MemoryRateLimitStore(), { ...defaultLimitRules, ...rules });
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+
+  it('hands out sign-in states and pages of lists only so fast per address', async () => {
+    h = await startHarness({ rateLimiter: tight({ listRead: { capacity: 5, refillPerMs: 1 / 60_000 } }) });
+    const states: number[] = [];
+    for (let i = 0; i < 25; i++) states.push((await h.api('signInState')).body.code);
+    expect(states.filter((c) => c === 4001)).toHaveLength(5);
+    const searches: number[] = [];
+    for (let i = 0; i < 8; i++)
+      searches.push((await h.api('searchHost', { searchKey: '月', page: 1, size: 100 })).body.code);
+    expect(searches).toEqual([0, 0, 0, 0, 0, 4001, 4001, 4001]);
+  });
+
+  it('caps writes per network prefix and for everyone together, whatever the number of addresses', async () => {
+    const perMinute = (n: number) => ({ capacity: n, refillPerMs: n / 60_000 });
+    h = await startHarness({
+      trustProxy: ['127.0.0.1'],
+      rateLimiter: tight({ feedbackByPrefix: perMinute(10), feedbackGlobal: perMinute(14) }),
+    });
+    const send = (address: string) =>
+      h!.api('feedback', { content: '很好用' }, undefined, from(address)).then((r) => r.body.code);
+    const oneNetwork: number[] = [];
+    for (let i = 1; i <= 12; i++) oneNetwork.push(await send(`203.0.113.${i}`));
+    expect(oneNetwork.filter((c) => c === 0)).toHaveLength(10);
+    const everywhere: number[] = [];
+    for (let i = 1; i <= 8; i++) everywhere.push(await send(`198.51.${i}.1`));
+    expect(everywhere.filter((c) => c === 0)).toHaveLength(4);
+    expect(Number(await h.service.storage.value('SELECT count(*) FROM feedback'))).toBe(14);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:127.0.0.9', '127.0.0.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('puts %s in %s', (address, prefix) => {
+    expect(addressPrefix(address)).toBe(prefix);
+  });
+
+  it('forgets buckets that filled up again, in memory and in the database', async () => {
+    const rule: BucketRule = { capacity: 5, refillPerMs: 1 / 1000 };
+    const memory = new MemoryRateLimitStore();
+    for (let i = 0; i < 999; i++) memory.take(`client-${i}`, rule, 0);
+    memory.take('late', rule, 60_000);
+    expect(memory.size).toBeLessThanOrEqual(2);
+
+    const { storage, close } = await openTestStorage();
+    try {
+      const db = new DatabaseRateLimitStore(storage);
+      for (let i = 0; i < 999; i++) await db.take(`client-${i}`, rule, 0);
+      await db.take('late', rule, 60_000);
+      expect(Number(await storage.value('SELECT count(*) FROM rate_bucket'))).toBeLessThanOrEqual(2);
+    } finally {
+      await close();
+    }
   });
 });

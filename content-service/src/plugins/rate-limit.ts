@@ -22,6 +22,17 @@ const perDay = (count: number): BucketRule => ({ capacity: count, refillPerMs: c
 
 export interface LimitRules {
   login: BucketRule;
+  /** Sign-in states handed out, per address (each one costs a signature and a cookie). */
+  signInState: BucketRule;
+  /** Reads that page through lists or search, per address. */
+  listRead: BucketRule;
+  /** Any write, per network prefix (/24 for IPv4, /64 for IPv6): one host rarely has one address. */
+  writeByPrefix: BucketRule;
+  loginByPrefix: BucketRule;
+  feedbackByPrefix: BucketRule;
+  /** Writes of everyone together: what the database is asked to take however many addresses ask. */
+  writeGlobal: BucketRule;
+  feedbackGlobal: BucketRule;
   /** Any call that changes stored data, per client address. */
   writeByAddress: BucketRule;
   /** The same, per signed-in account. */
@@ -33,6 +44,13 @@ export interface LimitRules {
 
 export const defaultLimitRules: LimitRules = {
   login: perMinute(20, 20),
+  signInState: perMinute(20, 20),
+  listRead: perMinute(300, 300),
+  writeByPrefix: perMinute(600, 600),
+  loginByPrefix: perMinute(100, 100),
+  feedbackByPrefix: perMinute(20, 20),
+  writeGlobal: perMinute(6000, 6000),
+  feedbackGlobal: perMinute(60, 60),
   writeByAddress: perMinute(120, 120),
   writeByUser: perMinute(60, 60),
   feedbackByAddress: perMinute(5, 5),
@@ -67,6 +85,34 @@ const READ_ENDPOINTS = new Set([
 
 export function isWriteEndpoint(name: string): boolean {
   return !READ_ENDPOINTS.has(name);
+}
+
+/** Reads whose cost grows with what the caller asks for (a page size, a search). */
+const LIST_READS = new Set([
+  'searchHost',
+  'hostAudioList',
+  'collectListByUserId',
+  'focusHostListByUserId',
+  'categoryCommonAudioList',
+  'getRelaxAudioList',
+]);
+
+/** The network an address belongs to: its /24 (IPv4) or /64 (IPv6). */
+export function addressPrefix(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/i.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  if (!address.includes(':')) return address;
+  // Expand "::" so the first four groups are the /64 whatever the notation.
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 export const TOO_FREQUENT = 4001;
@@ -104,10 +150,31 @@ export function createRateLimiter(
   };
   return {
     beforeCall: async (endpoint, address, now) => {
+      if (endpoint === 'signInState') await take(`signin-state|${address}`, rules.signInState, now);
+      if (LIST_READS.has(endpoint)) await take(`list|${address}`, rules.listRead, now);
       if (!isWriteEndpoint(endpoint)) return;
-      if (endpoint === 'login') await take(`login|${address}`, rules.login, now);
-      if (endpoint === 'feedback') await take(`feedback|${address}`, rules.feedbackByAddress, now);
-      await take(`write|${address}`, rules.writeByAddress, now);
+      const prefix = addressPrefix(address);
+      // Narrowest first, so a call one address may not make spends nothing of its network's or
+      // everyone's allowance; within a stage the buckets are taken together (one round of queries).
+      const stages: Array<Array<[string, BucketRule]>> = [
+        [[`write|${address}`, rules.writeByAddress]],
+        [[`write-net|${prefix}`, rules.writeByPrefix]],
+        [['write-all', rules.writeGlobal]],
+      ];
+      if (endpoint === 'login') {
+        stages[0].push([`login|${address}`, rules.login]);
+        stages[1].push([`login-net|${prefix}`, rules.loginByPrefix]);
+      }
+      if (endpoint === 'feedback') {
+        stages[0].push([`feedback|${address}`, rules.feedbackByAddress]);
+        stages[1].push([`feedback-net|${prefix}`, rules.feedbackByPrefix]);
+        stages[2].push(['feedback-all', rules.feedbackGlobal]);
+      }
+      for (const stage of stages) {
+        const outcomes = await Promise.allSettled(stage.map(([key, rule]) => take(key, rule, now)));
+        const refused = outcomes.find((o) => o.status === 'rejected');
+        if (refused) throw refused.reason;
+      }
     },
     forUser: async (endpoint, userId, address, now) => {
       if (!isWriteEndpoint(endpoint) || endpoint === 'login') return;
@@ -120,6 +187,9 @@ export function createRateLimiter(
   };
 }
 
+/** How many takes between sweeps of buckets that are full again. */
+export const PRUNE_EVERY = 1000;
+
 interface Bucket {
   tokens: number;
   at: number;
@@ -129,6 +199,7 @@ interface Bucket {
 export class MemoryRateLimitStore implements RateLimitStore {
   private readonly buckets = new Map<string, Bucket & { rule: BucketRule }>();
   private readonly maxKeys: number;
+  private takes = 0;
 
   constructor(maxKeys = 100_000) {
     this.maxKeys = maxKeys;
@@ -144,7 +215,8 @@ export class MemoryRateLimitStore implements RateLimitStore {
     }
     this.buckets.delete(key);
     this.buckets.set(key, { tokens: tokens - 1, at: now, rule });
-    if (this.buckets.size > this.maxKeys) this.prune(now);
+    // Buckets that have filled up again say nothing a fresh one would not: they go now and then.
+    if (this.buckets.size > this.maxKeys || ++this.takes % PRUNE_EVERY === 0) this.prune(now);
     return 0;
   }
 

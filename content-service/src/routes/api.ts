@@ -5,6 +5,7 @@ import { ApiError, ErrorCode } from '../api/api-error.ts';
 import { endpoints, type ApiContext } from '../api/endpoints.ts';
 import { Params } from '../api/params.ts';
 import { retryWhileBusy } from '../db/busy.ts';
+import { storageFailure } from '../db/storage-errors.ts';
 import type { Logger } from '../log.ts';
 import { isWriteEndpoint, RateLimited } from '../plugins/rate-limit.ts';
 import type { SignInVerifier } from '../signin/oauth.ts';
@@ -24,6 +25,8 @@ export interface ApiRouteOptions {
   signIn: SignInVerifier;
   /** How long a call may wait for a lock another process holds before it is answered "busy". */
   busyLimitMs?: number;
+  /** Media URLs point at this origin (a CDN) instead of the service's own. */
+  mediaOrigin?: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -35,7 +38,7 @@ function namedUser(params: URLSearchParams): number | undefined {
 }
 
 export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions): Promise<void> {
-  const { log, now, signIn, busyLimitMs } = options;
+  const { log, now, signIn, busyLimitMs, mediaOrigin } = options;
   const busy = <T>(work: () => Promise<T>) => retryWhileBusy(work, busyLimitMs);
 
   // Parameters come in the query string; a body is read up to the limit and set aside.
@@ -64,7 +67,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
     const address = request.ip;
     // Limits may live in the database, where several processes take turns at the write lock.
     await busy(() => app.limits.beforeCall(name, address, now()));
-    const identity = name === 'login' ? await signIn.verify(search, now()) : undefined;
+    const identity =
+      name === 'login' ? await signIn.verify(search, now(), app.sessions.signInBinding(request)) : undefined;
     const userId = asGuest ? null : await busy(() => app.sessions.userOf(request, now(), namedUser(search)));
     await busy(() => app.limits.forUser(name, userId, address, now()));
     const data = await busy(async () => {
@@ -73,11 +77,12 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
         params: new Params(search),
         store: app.store,
         sessionUserId: userId,
-        media: (path) => origin + path,
+        media: (path) => (mediaOrigin && path.startsWith('/media/') ? mediaOrigin : origin) + path,
         now: at,
         signInMode: signIn.mode,
         verifiedIdentity: identity,
-        signInState: () => signIn.issueState(at),
+        signInState: () =>
+          signIn.mode === 'oauth' ? signIn.issueState(at, app.sessions.bindSignIn(reply)) : null,
         startSession: async (sessionUser) => {
           if (asGuest) throw new Error('a catalogue answer cannot start a session');
           return app.sessions.start(reply, sessionUser, at);
@@ -107,6 +112,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
         return { code: error.code, message: error.message, data: null };
       }
       if (error instanceof ApiError) return { code: error.code, message: error.message, data: null };
+      const known = storageFailure(error);
+      if (known) {
+        log('warn', 'api_storage_refused', { endpoint: name, code: (error as { code?: string }).code });
+        return { code: known.code, message: known.message, data: null };
+      }
       log('error', 'api_failure', {
         path: request.url.split('?')[0],
         error: error instanceof Error ? error.stack : String(error),

@@ -62,8 +62,9 @@ describe('media', () => {
     ['noise', 'audio/ogg'],
     ['animation', 'image/gif'],
     ['still', 'image/png'],
+    // Imported drawings are stored as the PNG drawn from them, so nothing in an SVG can run.
     ['cover', 'image/png'],
-    ['icon', 'image/svg+xml; charset=utf-8'],
+    ['icon', 'image/png'],
     ['avatar', 'image/png'],
   ])('the %s file has its type and an exact length', async (which, type) => {
     const res = await raw(paths[which]);

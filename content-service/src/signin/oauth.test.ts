@@ -1,5 +1,6 @@
 // Sign-in that proves who it is: the service redeems the host's authorization code at a provider
 // (a small one on loopback here) and takes the account only from the provider's answer.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,24 @@ async function startProvider(): Promise<Provider> {
         used.add(code);
         return json(200, { access_token: `at-${code.slice(5).split('~')[0]}`, token_type: 'Bearer' });
       }
+      if (req.url === '/huge') {
+        // A provider (or something posing as one) that never stops talking.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        let sent = 0;
+        const more = () => {
+          while (sent < 4096 && res.write(chunk)) sent++;
+          if (sent < 4096) res.once('drain', more);
+          else res.end('{}');
+        };
+        return more();
+      }
+      if (req.url === '/drip') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const timer = setInterval(() => res.write(' '), 50);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       if (req.url === '/userinfo') {
         const auth = req.headers.authorization ?? '';
         if (!auth.startsWith('Bearer at-')) return json(401, { error: 'invalid_token' });
@@ -50,7 +69,7 @@ async function startProvider(): Promise<Provider> {
   return { server, url: `http://127.0.0.1:${port}`, tokenCalls };
 }
 
-const settings = (base: string): SignInSettings => ({
+const settings = (base: string): Extract<SignInSettings, { mode: 'oauth' }> => ({
   mode: 'oauth',
   clientId: 'navena-test',
   clientSecret: SECRET,
@@ -92,6 +111,8 @@ describe('OAuth sign-in', () => {
       client_id: 'navena-test',
       redirect_uri: 'navena://signin',
       state: data.state,
+      code_challenge: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      code_challenge_method: 'S256',
     });
   });
 
@@ -169,6 +190,45 @@ describe('OAuth sign-in', () => {
     const log = lines.join('\n');
     expect(log).toContain('signin_provider_unreachable');
     for (const secret of [SECRET, 'good-down', 'good-alice~0', 'at-alice']) expect(log).not.toContain(secret);
+  });
+
+  it('binds a state to the browser that asked for it, and proves the code with PKCE', async () => {
+    const issued = await fetch(`${h.base}/zm/v4/api/signInState`, { method: 'POST' });
+    const { state, authorizeUrl } = (
+      (await issued.json()) as { data: { state: string; authorizeUrl: string } }
+    ).data;
+    const binding = issued.headers.getSetCookie().find((c) => c.startsWith('navena_signin='))!;
+    expect(binding).toMatch(/HttpOnly/i);
+    const login = (cookie?: string) =>
+      fetch(`${h.base}/zm/v4/api/login?type=2&code=good-bound&state=${encodeURIComponent(state)}`, {
+        method: 'POST',
+        headers: cookie ? { cookie } : {},
+      }).then(async (r) => (await r.json()) as { code: number });
+    // Another client (no cookie, or its own) cannot use it: a login forced on a victim fails.
+    expect((await login()).code).toBe(2002);
+    const other = await fetch(`${h.base}/zm/v4/api/signInState`, { method: 'POST' });
+    const otherCookie = other.headers.getSetCookie()[0].split(';')[0];
+    expect((await login(otherCookie)).code).toBe(2002);
+    expect((await login(binding.split(';')[0])).code).toBe(0);
+    const verifier = provider.tokenCalls.at(-1)!.get('code_verifier')!;
+    expect(createHash('sha256').update(verifier).digest('base64url')).toBe(
+      new URL(authorizeUrl).searchParams.get('code_challenge'),
+    );
+  });
+
+  it.each([
+    ['an answer without end', '/huge'],
+    ['an answer that drips', '/drip'],
+  ])('answers 5002 for %s from the provider', async (_what, path) => {
+    const odd = await startHarness({
+      signIn: { ...settings(provider.url), tokenUrl: `${provider.url}${path}`, timeoutMs: 500 },
+    });
+    try {
+      const answer = await odd.api('login', { type: 2, code: 'good-odd', state: await freshState(odd) });
+      expect(answer.body).toMatchObject({ code: 5002, message: '登录服务暂时不可用，请稍后再试' });
+    } finally {
+      await odd.close();
+    }
   });
 
   it('is off in the local stand-in mode', async () => {

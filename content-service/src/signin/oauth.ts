@@ -10,8 +10,12 @@ export const SIGN_IN_REFUSED = 2002;
 export const SIGN_IN_UNAVAILABLE = 5002;
 
 const STATE_TTL_MS = 10 * 60_000;
-const PROVIDER_TIMEOUT_MS = 5000;
+/** Both calls to the provider, bodies included, within this time. */
+const PROVIDER_TIMEOUT_MS = 8000;
 const MAX_ANSWER_BYTES = 64 * 1024;
+/** The cookie that binds a sign-in to the browser that asked for its state. */
+export const SIGN_IN_COOKIE = 'navena_signin';
+export const SIGN_IN_COOKIE_MAX_AGE_S = STATE_TTL_MS / 1000;
 
 export interface VerifiedIdentity {
   /** The provider's stable id of the account. */
@@ -22,10 +26,20 @@ export interface VerifiedIdentity {
 
 export interface SignInVerifier {
   readonly mode: 'stand-in' | 'oauth';
-  /** A fresh state and the provider's authorization address for the host to open; none locally. */
-  issueState(now: number): { state: string; authorizeUrl: string } | null;
-  /** The proven identity of a login call, or undefined when the stand-in trusts the parameters. */
-  verify(params: URLSearchParams, now: number): Promise<VerifiedIdentity | undefined>;
+  /**
+   * A fresh state and the provider's authorization address for the host to open, bound to `binding`
+   * (a random value the caller keeps in a cookie); none locally.
+   */
+  issueState(now: number, binding: string): { state: string; authorizeUrl: string } | null;
+  /**
+   * The proven identity of a login call, or undefined when the stand-in trusts the parameters.
+   * `binding` is the value of the caller's sign-in cookie: a state is good only with its own.
+   */
+  verify(
+    params: URLSearchParams,
+    now: number,
+    binding: string | undefined,
+  ): Promise<VerifiedIdentity | undefined>;
 }
 
 const refused = (message = '登录验证失败，请重新登录'): ApiError => new ApiError(SIGN_IN_REFUSED, message);
@@ -39,24 +53,36 @@ export function createSignIn(settings: SignInSettings, log: Logger): SignInVerif
   // A state is good once: a replayed one is refused even inside its lifetime.
   const used = new Map<string, number>();
 
-  const sign = (body: string): string => createHmac('sha256', key).update(body).digest('base64url');
+  // The state's MAC covers the caller's cookie, so a state fetched by one browser is worthless in another.
+  const sign = (body: string, binding: string): string =>
+    createHmac('sha256', key).update(`${body}\0${binding}`).digest('base64url');
+  // PKCE: the verifier is derived from the state's own nonce, so no process needs to remember it.
+  const verifierOf = (nonce: string, binding: string): string =>
+    createHmac('sha256', key).update(`pkce\0${nonce}\0${binding}`).digest('base64url');
 
-  const issueState = (now: number) => {
-    const body = `${(now + STATE_TTL_MS).toString(36)}.${randomBytes(16).toString('base64url')}`;
-    const state = `${body}.${sign(body)}`;
+  const issueState = (now: number, binding: string) => {
+    const nonce = randomBytes(16).toString('base64url');
+    const body = `${(now + STATE_TTL_MS).toString(36)}.${nonce}`;
+    const state = `${body}.${sign(body, binding)}`;
     const url = new URL(settings.authorizeUrl);
     url.searchParams.set('response_type', 'code');
     url.searchParams.set('client_id', settings.clientId);
     url.searchParams.set('redirect_uri', settings.redirectUri);
     url.searchParams.set('state', state);
+    url.searchParams.set(
+      'code_challenge',
+      createHash('sha256').update(verifierOf(nonce, binding)).digest('base64url'),
+    );
+    url.searchParams.set('code_challenge_method', 'S256');
     return { state, authorizeUrl: url.href };
   };
 
-  const checkState = (state: string | null, now: number): void => {
+  /** Checks the state against the caller's binding and spends it; answers the PKCE verifier. */
+  const checkState = (state: string | null, now: number, binding: string | undefined): string => {
     const parts = state?.split('.') ?? [];
-    if (parts.length !== 3) throw refused();
+    if (parts.length !== 3 || !binding) throw refused();
     const [expiry, nonce, mac] = parts;
-    const expected = Buffer.from(sign(`${expiry}.${nonce}`));
+    const expected = Buffer.from(sign(`${expiry}.${nonce}`, binding));
     const given = Buffer.from(mac);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw refused();
     const expiresAt = parseInt(expiry, 36);
@@ -64,11 +90,31 @@ export function createSignIn(settings: SignInSettings, log: Logger): SignInVerif
     for (const [n, at] of used) if (at <= now) used.delete(n);
     if (used.has(nonce)) throw refused();
     used.set(nonce, expiresAt);
+    return verifierOf(nonce, binding);
   };
 
-  const readJson = async (res: Response): Promise<Record<string, unknown>> => {
-    const text = await res.text();
-    if (text.length > MAX_ANSWER_BYTES) throw unavailable();
+  /** The answer's JSON object, read up to a size cap within the call's deadline; anything else is 5002. */
+  const readJson = async (what: string, res: Response): Promise<Record<string, unknown>> => {
+    let text: string;
+    try {
+      if (Number(res.headers.get('content-length') ?? 0) > MAX_ANSWER_BYTES)
+        throw new Error('answer too large');
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body ?? []) {
+        size += chunk.byteLength;
+        if (size > MAX_ANSWER_BYTES) throw new Error('answer too large');
+        chunks.push(Buffer.from(chunk));
+      }
+      text = Buffer.concat(chunks).toString('utf8');
+    } catch (error) {
+      await res.body?.cancel().catch(() => {});
+      log('warn', 'signin_provider_unreadable', {
+        step: what,
+        error: error instanceof Error ? error.message : String(error),
+      });
+      throw unavailable();
+    }
     try {
       const json: unknown = JSON.parse(text);
       if (json && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
@@ -78,13 +124,14 @@ export function createSignIn(settings: SignInSettings, log: Logger): SignInVerif
     throw unavailable();
   };
 
-  const call = async (what: string, url: string, init: RequestInit): Promise<Response> => {
+  const call = async (
+    what: string,
+    url: string,
+    init: RequestInit,
+    deadline: AbortSignal,
+  ): Promise<Response> => {
     try {
-      return await fetch(url, {
-        ...init,
-        redirect: 'error',
-        signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
-      });
+      return await fetch(url, { ...init, redirect: 'error', signal: deadline });
     } catch (error) {
       log('warn', 'signin_provider_unreachable', {
         step: what,
@@ -94,28 +141,40 @@ export function createSignIn(settings: SignInSettings, log: Logger): SignInVerif
     }
   };
 
-  const verify = async (params: URLSearchParams, now: number): Promise<VerifiedIdentity> => {
+  const verify = async (
+    params: URLSearchParams,
+    now: number,
+    binding: string | undefined,
+  ): Promise<VerifiedIdentity> => {
     const code = params.get('code');
     if (!code) throw refused('请通过授权登录，本服务不接受未经验证的账号');
     if (code.length > 1024) throw refused();
-    checkState(params.get('state'), now);
+    const verifier = checkState(params.get('state'), now, binding);
+    // One deadline for the whole exchange: a provider that drips its answers cannot hold a login open.
+    const deadline = AbortSignal.timeout(settings.timeoutMs ?? PROVIDER_TIMEOUT_MS);
 
-    const tokenRes = await call('token', settings.tokenUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-      body: new URLSearchParams({
-        grant_type: 'authorization_code',
-        code,
-        redirect_uri: settings.redirectUri,
-        client_id: settings.clientId,
-        client_secret: settings.clientSecret,
-      }).toString(),
-    });
+    const tokenRes = await call(
+      'token',
+      settings.tokenUrl,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: new URLSearchParams({
+          grant_type: 'authorization_code',
+          code,
+          redirect_uri: settings.redirectUri,
+          client_id: settings.clientId,
+          client_secret: settings.clientSecret,
+          code_verifier: verifier,
+        }).toString(),
+      },
+      deadline,
+    );
     if (tokenRes.status >= 500) {
       log('warn', 'signin_provider_failed', { step: 'token', status: tokenRes.status });
       throw unavailable();
     }
-    const tokenAnswer = await readJson(tokenRes);
+    const tokenAnswer = await readJson('token', tokenRes);
     const accessToken = tokenAnswer.access_token;
     if (!tokenRes.ok || typeof accessToken !== 'string' || accessToken === '') {
       // invalid_grant and friends: a wrong, used or expired code. The provider's words stay in the log.
@@ -126,15 +185,20 @@ export function createSignIn(settings: SignInSettings, log: Logger): SignInVerif
       throw refused();
     }
 
-    const infoRes = await call('userinfo', settings.userInfoUrl, {
-      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
-    });
+    const infoRes = await call(
+      'userinfo',
+      settings.userInfoUrl,
+      {
+        headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+      },
+      deadline,
+    );
     if (!infoRes.ok) {
       log('warn', 'signin_provider_failed', { step: 'userinfo', status: infoRes.status });
       if (infoRes.status >= 500) throw unavailable();
       throw refused();
     }
-    const info = await readJson(infoRes);
+    const info = await readJson('userinfo', infoRes);
     const rawId = info.sub ?? info.openid ?? info.id;
     const subject = typeof rawId === 'number' ? String(rawId) : rawId;
     if (typeof subject !== 'string' || subject === '' || subject.length > 128) throw refused();

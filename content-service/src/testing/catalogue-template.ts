@@ -25,7 +25,13 @@ export const BUILTIN_CACHE = join(CACHE_ROOT, 'builtin');
 /** The builder's short test catalogue the service tests run against (quick to build, stable titles and ids). */
 export const TEST_CATALOGUE = join(CACHE_ROOT, 'test-catalogue');
 const TEMPLATE = join(CACHE_ROOT, 'test-data');
-const IMPORTER_SOURCES = ['../catalogue/import.ts', '../catalogue/probe.ts', '../db/migrations.ts'];
+const IMPORTER_SOURCES = [
+  '../catalogue/import.ts',
+  '../catalogue/probe.ts',
+  '../catalogue/decode-audio.ts',
+  '../catalogue/pictures.ts',
+  '../db/migrations.ts',
+];
 
 export async function prepareTemplate(): Promise<string> {
   return withLock(`${TEMPLATE}.lock`, async () => {
@@ -68,16 +74,32 @@ export async function templateDir(): Promise<string> {
   return existsSync(join(TEMPLATE, 'fingerprint')) ? TEMPLATE : prepareTemplate();
 }
 
-/** Stored media never change in place (new content gets a new name), so the clone links them. */
+/**
+ * Stored media never change in place (new content gets a new name), and neither do the import cache's entries
+ * (named by content hash), so the clone links them; the cache comes along so a test's import is not slowed by
+ * decoding what the template's import already decoded.
+ */
 export function cloneTemplate(template: string, dataDir: string): void {
-  mkdirSync(mediaStoreDir(dataDir), { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
   copyFileSync(join(template, 'navena.db'), join(dataDir, 'navena.db'));
-  const from = mediaStoreDir(template);
-  for (const name of readdirSync(from)) {
-    try {
-      linkSync(join(from, name), join(mediaStoreDir(dataDir), name));
-    } catch {
-      copyFileSync(join(from, name), join(mediaStoreDir(dataDir), name));
-    }
+  linkTree(mediaStoreDir(template), mediaStoreDir(dataDir));
+  // What the importer found per file, so a test that imports the same files again does not decode them.
+  if (existsSync(join(template, 'import-cache')))
+    linkTree(join(template, 'import-cache'), join(dataDir, 'import-cache'));
+}
+
+/** Links every file below `from` (the smaller pictures sit in folders of their own) into `to`. */
+function linkTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
+    if (entry.isDirectory()) linkTree(source, target);
+    else
+      try {
+        linkSync(source, target);
+      } catch {
+        copyFileSync(source, target);
+      }
   }
 }

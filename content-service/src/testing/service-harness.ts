@@ -116,9 +116,13 @@ export async function startHarness(
     appDist,
     logger: silentLogger,
     databaseUrl: database?.url,
+    // A test runner's busy moments are not overload; a test that wants load shedding asks for it.
+    maxEventLoopDelayMs: 0,
     ...serverOptions,
   });
   const base = `http://127.0.0.1:${service.port}`;
+  // The sign-in binding cookie comes back as a browser would send it; the session cookie stays the caller's.
+  let signInCookie: string | undefined;
   return {
     engine,
     databaseUrl: database?.url ?? serverOptions.databaseUrl,
@@ -129,14 +133,19 @@ export async function startHarness(
       const query = new URLSearchParams(
         Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
       ).toString();
+      const sent = [cookie, signInCookie].filter(Boolean).join('; ');
       const res = await fetch(`${base}/zm/v4/api/${name}${query ? `?${query}` : ''}`, {
         method: 'POST',
-        headers: { ...(cookie ? { cookie } : {}), ...headers },
+        headers: { ...(sent ? { cookie: sent } : {}), ...headers },
       });
+      const setCookies = res.headers.getSetCookie();
+      const binding = setCookies.find((c) => /^(__Host-)?navena_signin=/.test(c));
+      if (binding) signInCookie = binding.split(';')[0];
+      const others = setCookies.filter((c) => c !== binding);
       return {
         status: res.status,
         body: (await res.json()) as ApiAnswer['body'],
-        setCookie: res.headers.get('set-cookie'),
+        setCookie: others.length > 0 ? others.join(', ') : null,
       };
     },
     close: async () => {

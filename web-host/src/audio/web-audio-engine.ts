@@ -68,13 +68,15 @@ export class BufferVoice implements AudioVoice {
     volume: number,
     loop: boolean,
     events: VoiceEvents = {},
+    level = 1,
   ) {
     this.context = context;
     this.buffer = buffer;
     this.loop = loop;
     this.events = events;
     this.volumeGain = new GainNode(context, { gain: volumeToGain(volume) });
-    this.volumeGain.connect(destination);
+    if (level === 1) this.volumeGain.connect(destination);
+    else this.volumeGain.connect(new GainNode(context, { gain: level })).connect(destination);
   }
 
   play(): void {
@@ -201,6 +203,13 @@ class StreamVoice implements AudioVoice {
     else this.element.volume = this.elementVolume(volume);
   }
 
+  seek(seconds: number): void {
+    const { duration } = this.element;
+    // Never onto the very end: that would end the piece instead of playing its last moments.
+    const last = Number.isFinite(duration) && duration > 0 ? Math.max(0, duration - 1) : seconds;
+    this.element.currentTime = Math.min(Math.max(0, seconds), last);
+  }
+
   position(): { position: number; duration: number } | null {
     const { currentTime, duration } = this.element;
     return Number.isFinite(duration) && duration > 0 ? { position: currentTime, duration } : null;
@@ -281,8 +290,9 @@ export class WebAudioEngine implements AudioBackend {
     return pending;
   }
 
-  createLoop(sound: LoadedSound, volume: number): AudioVoice {
-    return new BufferVoice(this.context, this.master, (sound as DecodedSound).buffer, volume, true);
+  createLoop(sound: LoadedSound, volume: number, levelDb = 0): AudioVoice {
+    const buffer = (sound as DecodedSound).buffer;
+    return new BufferVoice(this.context, this.master, buffer, volume, true, {}, levelToGain(levelDb));
   }
 
   createOnce(sound: LoadedSound, volume: number, events: VoiceEvents): AudioVoice {

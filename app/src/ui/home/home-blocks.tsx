@@ -41,26 +41,29 @@ function BlockTitle({ text }: { text: string }) {
   return <h2 className="home-block-title t-headlineMedium">{text}</h2>;
 }
 
-function ActivityType1({ audios, w }: { audios: DBAudioVO[]; w: number }) {
+/** Tiles of the first block that a phone shows before any scrolling. */
+export const FIRST_SCREEN_TILES = 3;
+
+function ActivityType1({ audios, w, first }: { audios: DBAudioVO[]; w: number; first: boolean }) {
   const { smallTile } = homeSizes(w);
   return (
     <div className="home-row" style={{ minHeight: smallTile + 30 }}>
       {audios.map((a, i) => (
         <div key={member(() => a.audioId, i)} className="home-row-cell">
-          {buildAudioListView(a, smallTile)}
+          {buildAudioListView(a, smallTile, first && i < FIRST_SCREEN_TILES)}
         </div>
       ))}
     </div>
   );
 }
 
-function ActivityType2({ audios, w }: { audios: DBAudioVO[]; w: number }) {
+function ActivityType2({ audios, w, first }: { audios: DBAudioVO[]; w: number; first: boolean }) {
   const { halfTile, columns } = homeSizes(w);
   return (
     <div className="home-grid" style={{ gridTemplateColumns: `repeat(${columns}, ${halfTile}px)` }}>
       {audios.slice(0, 4).map((a, i) => (
         <div key={member(() => a.audioId, i)} style={{ minHeight: halfTile + 30 }}>
-          {buildAudioListView(a, halfTile)}
+          {buildAudioListView(a, halfTile, first && i < 2)}
         </div>
       ))}
     </div>
@@ -82,7 +85,12 @@ function SpecialCard({ special, halfTile }: { special: HomeSpecialListVO; halfTi
       onClick={() => openSpecial(id, title)}
       aria-label={title}
     >
-      <NetworkImage src={member(() => special.specialImage, '')} className="home-special-image" alt="" />
+      <NetworkImage
+        src={member(() => special.specialImage, '')}
+        className="home-special-image"
+        alt=""
+        width={halfTile}
+      />
     </button>
   );
 }
@@ -111,7 +119,12 @@ function ActivityType5({ gifs, w }: { gifs: HomeGifListVO[]; w: number }) {
           onClick={() => openSleepGif(i, gifs)}
           aria-label={member(() => g.gifTitle, '助眠图')}
         >
-          <NetworkImage src={member(() => g.gifUrl, '')} className="home-gif-image" alt="" />
+          <NetworkImage
+            src={member(() => g.gifUrl, '')}
+            className="home-gif-image"
+            alt=""
+            width={smallTile}
+          />
         </button>
       ))}
     </div>
@@ -119,12 +132,21 @@ function ActivityType5({ gifs, w }: { gifs: HomeGifListVO[]; w: number }) {
 }
 
 /** One feed activity; unknown kinds keep their row and show their title. */
-export const HomeBlock = memo(function HomeBlock({ item, w }: { item: HomeListVO; w: number }) {
+export const HomeBlock = memo(function HomeBlock({
+  item,
+  w,
+  first = false,
+}: {
+  item: HomeListVO;
+  w: number;
+  /** The first block, whose first pictures are on screen at start. */
+  first?: boolean;
+}) {
   const type = member(() => item.activityType, 0);
   const title = member(() => item.activityTitle, '');
   let body = null;
-  if (type === 1) body = <ActivityType1 audios={member(() => item.audioList, [])} w={w} />;
-  else if (type === 2) body = <ActivityType2 audios={member(() => item.audioList, [])} w={w} />;
+  if (type === 1) body = <ActivityType1 audios={member(() => item.audioList, [])} w={w} first={first} />;
+  else if (type === 2) body = <ActivityType2 audios={member(() => item.audioList, [])} w={w} first={first} />;
   else if (type === 4) body = <ActivityType4 specials={member(() => item.specialList, [])} w={w} />;
   else if (type === 5) body = <ActivityType5 gifs={member(() => item.gifList, [])} w={w} />;
   return (

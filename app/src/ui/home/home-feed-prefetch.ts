@@ -5,6 +5,9 @@ import { Http } from '../../common/http.ts';
 import type { HomeResult } from '../../model/home-result.ts';
 import type { HomeVideoVO } from '../../model/vo/home-video-vo.ts';
 import { preloadImages } from '../../platform/image-preload.ts';
+import { sizedImageUrl } from '../../platform/sized-image.ts';
+import { ScreenUtil } from '../../util/screen-util.ts';
+import { homeSizes } from './home-sizes.ts';
 
 type Outcome<T> = { ok: true; data: T | null } | { ok: false; code: number; message: string };
 
@@ -34,13 +37,28 @@ function member<T>(read: () => T): T | undefined {
   }
 }
 
-/** The addresses of the pictures of the first blocks, in the order the feed shows them. */
-export function firstScreenPictures(result: HomeResult, limit = FIRST_SCREEN_PICTURES): string[] {
+/**
+ * The addresses of the pictures of the first blocks, in the order the feed shows them, at the size
+ * the feed draws them (the same addresses its tiles ask for, so the tiles find them ready).
+ */
+export function firstScreenPictures(
+  result: HomeResult,
+  limit = FIRST_SCREEN_PICTURES,
+  screenWidth = ScreenUtil.getScreenWidth(),
+): string[] {
+  const { smallTile, halfTile } = homeSizes(screenWidth);
   const urls: string[] = [];
   for (const block of member(() => result.homeList) ?? []) {
-    for (const audio of member(() => block.audioList) ?? []) urls.push(member(() => audio.audioImage) ?? '');
-    for (const special of member(() => block.specialList) ?? [])
-      urls.push(member(() => special.specialImage) ?? '');
+    const type = member(() => block.activityType);
+    const audios = member(() => block.audioList) ?? [];
+    if (type === 1 || type === 2) {
+      const tile = type === 1 ? smallTile : halfTile;
+      for (const audio of type === 2 ? audios.slice(0, 4) : audios)
+        urls.push(sizedImageUrl(member(() => audio.audioImage) ?? '', tile));
+    }
+    if (type === 4)
+      for (const special of member(() => block.specialList) ?? [])
+        urls.push(sizedImageUrl(member(() => special.specialImage) ?? '', halfTile));
     if (urls.filter(Boolean).length >= limit) break;
   }
   return urls.filter(Boolean).slice(0, limit);

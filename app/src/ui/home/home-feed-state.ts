@@ -26,19 +26,7 @@ export function titleOpacityForOffset(p: number): number {
   return 0;
 }
 
-/**
- * Tile and header sizes for a screen width. A phone shows the sizes as drawn; a tablet or a phone held
- * sideways keeps tiles and header at phone sizes and fits more tiles in a row instead.
- */
-export function homeSizes(w: number) {
-  const columns = w < 600 ? 2 : 4;
-  return {
-    smallTile: Math.min(((w - 60) * 2) / 5, 150),
-    halfTile: (w - 30 - 15 * (columns - 1)) / columns,
-    columns,
-    headerHeight: Math.min((w * 3) / 4, 300),
-  };
-}
+export { homeSizes } from './home-sizes.ts';
 
 function member<T>(read: () => T): T | undefined {
   try {

@@ -69,7 +69,7 @@ export function HomeView({ state }: { state?: HomeFeedState } = {}) {
           <div className="home-list">
             <HomeHeaderFunction />
             {homeList.map((item, i) => (
-              <HomeBlock key={member(() => item.activityId, i)} item={item} w={w} />
+              <HomeBlock key={member(() => item.activityId, i)} item={item} w={w} first={i === 0} />
             ))}
             <div style={{ height: 55 }} />
           </div>

@@ -257,7 +257,7 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
           <div style={{ flex: 1 }} />
           {!isMix && (
             <button type="button" className="player-share" aria-label="分享" onClick={share}>
-              <LottieView src="assets/lottie/share.json" height={40} width={40} loop autoplay />
+              <LottieView src="assets/lottie/share.json" height={40} width={40} loop={false} autoplay />
             </button>
           )}
           <div style={{ width: 10, flex: 'none' }} />

@@ -2,6 +2,7 @@
 // bottom of the page area, and the tab bar. Created once; it stays at the bottom of the stack.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log.ts';
+import { recheckNearScreen } from '../../platform/on-screen.ts';
 import { platform } from '../../platform/platform.ts';
 import { useListenable } from '../../platform/use-listenable.ts';
 import { playerBottomControlNotifier } from '../../provider/player-bottom-control-notifier.ts';
@@ -53,6 +54,11 @@ export function MyHomePage() {
     };
   }, []);
   const shown = built.has(index) ? built : new Set([...built, index]);
+  // Pictures of a tab wait until it is shown; a tab brought to the front asks for those in view.
+  useEffect(() => {
+    const frame = requestAnimationFrame(recheckNearScreen);
+    return () => cancelAnimationFrame(frame);
+  }, [index]);
   // The same elements across playback announcements, so the tab pages are not redrawn by them.
   const tabs = useMemo(
     () =>

@@ -13,6 +13,9 @@ export interface WaveCanvas {
   closePath(): void;
   fill(): void;
   fillStyle: unknown;
+  stroke?(): void;
+  strokeStyle?: unknown;
+  lineWidth?: number;
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): WaveGradient;
 }
 
@@ -25,6 +28,9 @@ export const WAVE_GRADIENT_COLORS: readonly [string, string] = [
   'rgba(43,206,255,0.302)',
   'rgba(9,118,227,0.302)',
 ];
+
+/** The outline of each blob: the lighter gradient colour, a little stronger than the fill. */
+export const WAVE_RIM_COLOR = 'rgba(120,222,255,0.45)';
 
 const TWO_32 = 4294967296;
 const TWO_31 = 2147483648;

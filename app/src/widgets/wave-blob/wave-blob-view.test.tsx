@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WaveBlob } from './wave-blob.tsx';
 import { UNBOUNDED_SIZE_MESSAGE } from './wave-paint.ts';
-import { BLEED } from './wave-loop.ts';
+import { BLEED, DRAWN_FRAME_MS } from './wave-loop.ts';
 
 let frames: Map<number, FrameRequestCallback>;
 let nextId: number;
@@ -65,10 +65,10 @@ afterEach(() => {
 });
 
 let now = 0;
-/** Runs the frames that are due, one display refresh later. */
+/** Runs the frames that are due, one drawn frame later. */
 function tick(count = 1) {
   for (let i = 0; i < count; i++) {
-    now += 1000 / 60;
+    now += DRAWN_FRAME_MS;
     const due = [...frames.entries()];
     frames.clear();
     act(() => due.forEach(([, cb]) => cb(now)));
@@ -76,7 +76,7 @@ function tick(count = 1) {
 }
 
 describe('WaveBlob view', () => {
-  it('draws both blobs every frame and rests while off screen or while the page is hidden', () => {
+  it('draws both blobs every drawn frame and rests while off screen or while the page is hidden', () => {
     const { unmount } = render(<WaveBlob blobCount={2} speedFactor={1} amplitude={6000} />);
     tick(3);
     expect(fills).toBe(6);
@@ -111,9 +111,9 @@ describe('WaveBlob view', () => {
 
   it.each([
     [1, 1],
-    [2, 2],
-    // Past 2 device pixels per pixel the soft edge looks the same, so the store stops growing.
-    [3, 2],
+    // The soft edge looks the same on a store of one device pixel per pixel, at a third of the cost.
+    [2, 1],
+    [3, 1],
   ])('at pixel ratio %i sizes the canvas at %i with just room for the largest blob', (dpr, ratio) => {
     vi.stubGlobal('devicePixelRatio', dpr);
     const { container } = render(<WaveBlob blobCount={2} speedFactor={1} amplitude={6000} />);

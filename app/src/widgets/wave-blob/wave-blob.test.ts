@@ -3,6 +3,7 @@ import { Utils, type WaveCanvas, type WaveGradient } from './utils.ts';
 import { WaveDrawable } from './wave-drawable.ts';
 import { createBlobs, UNBOUNDED_SIZE_MESSAGE, WavePaint } from './wave-paint.ts';
 import { frameSteps, FRAME_MS } from './wave-blob.tsx';
+import { BLEED, WaveLoop, type LoopContext } from './wave-loop.ts';
 
 /** Records every canvas call; fills remember the transform scale in force. */
 class FakeCanvas implements WaveCanvas {
@@ -214,5 +215,44 @@ describe('frame pacing', () => {
     expect(run([16.4, 16.9, 16.5, 16.8, 16.7])).toEqual([1, 1, 1, 1, 1]);
     expect(run(Array(8).fill(FRAME_MS / 2))).toEqual([0, 1, 0, 1, 0, 1, 0, 1]);
     expect(run([1000])).toEqual([4]);
+  });
+});
+
+describe('drawn frame rate', () => {
+  it('draws 20 frames a second on a 60 Hz display, at one device pixel per pixel', () => {
+    const callbacks: Array<(now: number) => void> = [];
+    const sleeps: Array<() => void> = [];
+    let clears = 0;
+    const canvas = { width: 0, height: 0 };
+    const ctx = Object.assign(new FakeCanvas(), {
+      setTransform: () => undefined,
+      clearRect: () => void clears++,
+    });
+    const loop = new WaveLoop(
+      canvas,
+      ctx as unknown as LoopContext,
+      {
+        request: (cb) => callbacks.push(cb),
+        cancel: () => undefined,
+        later: (_ms, cb) => {
+          sleeps.push(cb);
+          return () => undefined;
+        },
+      },
+      1,
+      { speedFactor: 1, amplitude: 6000 },
+    );
+    loop.setSize(288, 288, 3);
+    // One device pixel per pixel, whatever the screen's ratio.
+    expect(canvas.width).toBe(Math.round(288 * (1 + 2 * BLEED)));
+    loop.setRunning(true);
+    // A display frame every 1/60 s; a sleeping loop wakes at its next display frame.
+    for (let f = 1; f <= 60; f++) {
+      const due = callbacks.splice(0);
+      for (const cb of due) cb((f * 1000) / 60);
+      for (const wake of sleeps.splice(0)) wake();
+    }
+    expect(clears).toBeGreaterThanOrEqual(19);
+    expect(clears).toBeLessThanOrEqual(21);
   });
 });

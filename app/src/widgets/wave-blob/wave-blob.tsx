@@ -74,7 +74,14 @@ function pageLoop(
   const loop = new WaveLoop(
     cv,
     ctx,
-    { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
+    {
+      request: (cb) => requestAnimationFrame(cb),
+      cancel: (id) => cancelAnimationFrame(id),
+      later: (ms, cb) => {
+        const t = setTimeout(cb, ms);
+        return () => clearTimeout(t);
+      },
+    },
     blobCount,
     options,
     onError,

@@ -1,10 +1,16 @@
 // Draws the wave blob on a worker into the canvas the page handed over, so the page's main thread
 // pays nothing per frame: the worker's frames go to the compositor directly.
-import { WaveLoop } from './wave-loop.ts';
+import { WaveLoop, type DrawQuality } from './wave-loop.ts';
 import type { WavePaintOptions } from './wave-paint.ts';
 
 export type WaveWorkerMessage =
-  | { kind: 'start'; canvas: OffscreenCanvas; blobCount: number; options: WavePaintOptions }
+  | {
+      kind: 'start';
+      canvas: OffscreenCanvas;
+      blobCount: number;
+      options: WavePaintOptions;
+      quality?: DrawQuality;
+    }
   | { kind: 'size'; width: number; height: number; devicePixelRatio: number }
   | { kind: 'options'; options: WavePaintOptions }
   | { kind: 'running'; on: boolean };
@@ -33,10 +39,16 @@ scope.onmessage = (e) => {
       {
         request: (cb) => scope.requestAnimationFrame(cb),
         cancel: (id) => scope.cancelAnimationFrame(id),
+        later: (ms, cb) => {
+          const t = setTimeout(cb, ms);
+          return () => clearTimeout(t);
+        },
       },
       m.blobCount,
       m.options,
       () => scope.postMessage({ kind: 'error' }),
+      () => true,
+      m.quality,
     );
     return;
   }

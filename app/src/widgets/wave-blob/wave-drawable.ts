@@ -1,6 +1,6 @@
 // One wobbling blob: N outline points, each drifting from a current to a next random radius and angle,
 // joined by cubic Bézier curves whose handles make a circle when all radii agree.
-import { Utils, WAVE_GRADIENT_COLORS, type WaveCanvas, type WaveGradient } from './utils.ts';
+import { Utils, WAVE_GRADIENT_COLORS, WAVE_RIM_COLOR, type WaveCanvas, type WaveGradient } from './utils.ts';
 
 /** The outline of one blob, rebuilt every frame into preallocated storage. */
 export class BlobPath {
@@ -183,6 +183,13 @@ export class WaveDrawable {
     this.path.replay(ctx);
     ctx.fillStyle = fill.shader;
     ctx.fill();
+    // A light rim on each outline, so the blob beneath shows through the one on top as its own
+    // layer instead of the two merging into one disc.
+    if (ctx.stroke) {
+      ctx.strokeStyle = WAVE_RIM_COLOR;
+      ctx.lineWidth = 1.5 / k;
+      ctx.stroke();
+    }
     ctx.restore();
   }
 }

@@ -13,8 +13,24 @@ const FRAME_SLACK_MS = 4;
  * little more keeps its smoothed edge. The canvas is no larger than what can be drawn on it.
  */
 export const BLEED = 0.03;
-/** Device pixels per logical pixel of the backing store; above 2 the soft edge looks the same. */
-export const MAX_BACKING_RATIO = 2;
+/**
+ * Device pixels per logical pixel of the backing store. The blob is soft-edged and slow: drawn at
+ * one device pixel per pixel and 20 frames a second it looks the same on a phone and costs the whole
+ * browser a fraction of what a full-resolution store every frame does (the canvas is composited at
+ * the screen's resolution every frame it changes, so the frame rate counts most).
+ */
+export const MAX_BACKING_RATIO = 1;
+export const DRAWN_FRAME_MS = 1000 / 20;
+
+/** How finely and how often the blob is drawn. */
+export interface DrawQuality {
+  /** The backing store's device pixels per logical pixel, at most. */
+  maxBackingRatio: number;
+  /** The shortest time between two drawn frames; the motion keeps its 60 Hz pace in between. */
+  frameMs: number;
+}
+
+export const DEFAULT_QUALITY: DrawQuality = { maxBackingRatio: MAX_BACKING_RATIO, frameMs: DRAWN_FRAME_MS };
 
 /** How many motion steps a frame takes, given the time carried over from earlier frames. */
 export function frameSteps(carriedMs: number): { steps: number; carriedMs: number } {
@@ -26,8 +42,13 @@ export function frameSteps(carriedMs: number): { steps: number; carriedMs: numbe
 }
 
 /** The backing store for a box of width × height at a device pixel ratio. */
-export function backingSize(width: number, height: number, devicePixelRatio: number) {
-  const ratio = Math.max(1, Math.min(devicePixelRatio || 1, MAX_BACKING_RATIO));
+export function backingSize(
+  width: number,
+  height: number,
+  devicePixelRatio: number,
+  maxRatio = MAX_BACKING_RATIO,
+) {
+  const ratio = Math.min(Math.max(1, devicePixelRatio || 1), maxRatio);
   return {
     ratio,
     width: Math.round(width * (1 + 2 * BLEED) * ratio),
@@ -48,6 +69,11 @@ export interface LoopContext {
 export interface FrameScheduler {
   request(cb: (now: number) => void): number;
   cancel(id: number): void;
+  /**
+   * Calls back after about `ms`: between two drawn frames the loop sleeps instead of taking every
+   * display frame, since each frame asked for wakes the compositor as well. Returns its cancel.
+   */
+  later?(ms: number, cb: () => void): () => void;
 }
 
 export class WaveLoop {
@@ -57,7 +83,9 @@ export class WaveLoop {
   private ratio = 1;
   private running = false;
   private raf = 0;
+  private sleeping: (() => void) | null = null;
   private last: number | null = null;
+  private nextDraw: number | null = null;
   private carried = 0;
 
   constructor(
@@ -70,6 +98,7 @@ export class WaveLoop {
     private readonly onError: () => void = () => undefined,
     /** Checked every frame: false rests the loop until it is set running again. */
     private readonly canDraw: () => boolean = () => true,
+    private readonly quality: DrawQuality = DEFAULT_QUALITY,
   ) {
     this.paint = new WavePaint(createBlobs(blobCount), options);
   }
@@ -82,7 +111,7 @@ export class WaveLoop {
   setSize(width: number, height: number, devicePixelRatio: number): void {
     this.width = width;
     this.height = height;
-    const b = backingSize(width, height, devicePixelRatio);
+    const b = backingSize(width, height, devicePixelRatio, this.quality.maxBackingRatio);
     this.ratio = b.ratio;
     if (this.canvas.width !== b.width) this.canvas.width = b.width;
     if (this.canvas.height !== b.height) this.canvas.height = b.height;
@@ -94,11 +123,14 @@ export class WaveLoop {
     if (on) {
       // Time spent resting is not made up for: the blob picks up where it stopped.
       this.last = null;
+      this.nextDraw = null;
       this.carried = 0;
       this.schedule();
-    } else if (this.raf !== 0) {
-      this.frames.cancel(this.raf);
+    } else {
+      if (this.raf !== 0) this.frames.cancel(this.raf);
       this.raf = 0;
+      this.sleeping?.();
+      this.sleeping = null;
     }
   }
 
@@ -113,6 +145,22 @@ export class WaveLoop {
       this.running = false;
       return;
     }
+    // A frame too soon after the last drawn one is skipped; its time is stepped with the next.
+    const early = this.nextDraw === null ? 0 : this.nextDraw - FRAME_SLACK_MS - now;
+    if (early > 0) {
+      if (this.frames.later && early > FRAME_MS) {
+        // Wake a little before the frame is due, so the frame itself is not missed.
+        this.sleeping = this.frames.later(early - FRAME_MS, () => {
+          this.sleeping = null;
+          this.schedule();
+        });
+      } else this.schedule();
+      return;
+    }
+    // Frames fall due on a steady beat, so a 60 Hz display averages the wanted rate; after a stall
+    // the beat starts again from now rather than drawing a burst.
+    const next = (this.nextDraw ?? now) + this.quality.frameMs;
+    this.nextDraw = next < now ? now + this.quality.frameMs : next;
     let steps = 1;
     if (this.last !== null) {
       const next = frameSteps(this.carried + (now - this.last));
