@@ -205,7 +205,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   await app.register(requestLogPlugin, { log, setting: options.requestLog ?? 'all' });
   await app.register(metricsDecorator, { metrics, token: options.metricsToken });
   await app.register(securityHeadersPlugin, options);
-  await app.register(storageDecorators, { storage, store, media, mediaStore, answers, fileWatch });
+  await app.register(storageDecorators, { storage, store, mediaStore, answers, fileWatch });
   await app.register(originDecorator, { publicOrigin: options.publicOrigin, fallback: () => fallbackOrigin });
   await app.register(sessionDecorator, { secure: (options.publicOrigin ?? '').startsWith('https:') });
   // Several processes must count one client's writes together, so their buckets live in the database.

@@ -76,15 +76,16 @@ describe('media where the data is', () => {
 
   it('an address from before the import leads (301) to the file that replaced it', async () => {
     const h = await harness();
-    const cover = await h.service.storage.value<string>(
-      "SELECT path FROM media_file WHERE source = 'cover/a1.png'",
-    );
-    // The drawing was imported as the PNG drawn from it; its old .svg address still finds it.
-    expect(cover).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
-    const old = await fetch(`${h.base}/media/cover/a1.svg`, { redirect: 'manual' });
+    const value = (sql: string) => h.service.storage.value<string>(sql);
+    // A drawing (a sound's icon) was imported as the PNG drawn from it; its old .svg address still finds it.
+    const icon = await value("SELECT source FROM media_file WHERE source LIKE 'icons/%.png' ORDER BY source");
+    const stored = await value(`SELECT path FROM media_file WHERE source = '${icon}'`);
+    expect(stored).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
+    const old = await fetch(`${h.base}/media/${icon!.replace(/\.png$/, '.svg')}`, { redirect: 'manual' });
     expect(old.status).toBe(301);
-    expect(old.headers.get('location')).toBe(cover);
-    const followed = await fetch(`${h.base}/media/audio/a1.wav`, { headers: { Range: 'bytes=0-99' } });
+    expect(old.headers.get('location')).toBe(stored);
+    const audio = await value("SELECT source FROM media_file WHERE source LIKE 'audio/%' ORDER BY source");
+    const followed = await fetch(`${h.base}/media/${audio}`, { headers: { Range: 'bytes=0-99' } });
     expect(followed.status).toBe(206);
     expect((await fetch(`${h.base}/media/cover/no-such.svg`, { redirect: 'manual' })).status).toBe(404);
   });
