@@ -45,7 +45,7 @@ export interface ServerOptions {
   dataDir: string;
   /** postgres://… to keep everything in a PostgreSQL database; otherwise SQLite in the data dir. */
   databaseUrl?: string;
-  /** Where rendered media live; one folder that every process (and host) shares. Default: the data dir. */
+  /** Where imported media live; one folder that every process (and host) shares. Default: the data dir. */
   mediaDir?: string;
   /** Keep the write limits in the database even on SQLite (several processes on one file). */
   sharedLimits?: boolean;

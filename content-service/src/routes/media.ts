@@ -1,4 +1,5 @@
-// The catalogue's media: imported files under their content hashes. Byte ranges, validators and lengths come from @fastify/static; types from the catalogue.
+// The catalogue's media: imported files under their content hashes. Byte ranges, validators and lengths
+// come from @fastify/static; types from the catalogue.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
