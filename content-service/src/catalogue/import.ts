@@ -27,6 +27,7 @@ import {
 import { categoryTypes, hostSexes, pieceKinds, sectionTypes, type Manifest } from './manifest.ts';
 import { decoderAvailable, DECODER_MISSING_MESSAGE } from './decode-audio.ts';
 import {
+  DERIVED_VERSION,
   derivedDir,
   derivePictures,
   installDerived,
@@ -635,7 +636,7 @@ async function drawSvg(
   facts: PictureFacts,
   cacheDir: string,
 ): Promise<Inspected | string> {
-  const png = join(cacheDir, `${sha256}.svg.png`);
+  const png = join(cacheDir, `${sha256}.svg.v${DERIVED_VERSION}.png`);
   try {
     statSync(png);
   } catch {
