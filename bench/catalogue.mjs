@@ -50,7 +50,7 @@ function timeStart(root, dataDir, builtinDir) {
 
 export async function run({ root }) {
   const builtinDir = join(root, 'node_modules', '.cache', 'navena', 'builtin');
-  const build = spawnSync('npm', ['run', '-s', 'content', '--', 'build-builtin', builtinDir], {
+  const build = spawnSync('npm', ['run', '-s', 'build-builtin', '--', builtinDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -14,7 +14,7 @@ import {
 import { availableParallelism } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { Queryable, SqlValue, Storage, Transaction } from '../db/storage.ts';
-import { bumpCatalogueVersion } from '../seed/seed.ts';
+import { bumpCatalogueVersion } from '../db/catalogue-version.ts';
 import {
   decodeManifest,
   fieldName,
