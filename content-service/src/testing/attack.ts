@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { createLogger } from '../log.ts';
 import { startServer, type RunningService, type ServerOptions } from '../server.ts';
-import { cloneTemplate, prepareTemplate, SEED_CATALOGUE } from './catalogue-template.ts';
+import { cloneTemplate, prepareTemplate, TEST_CATALOGUE } from './catalogue-template.ts';
 
 interface Answer {
   status: number;
@@ -775,7 +775,7 @@ async function newAttacks(): Promise<void> {
     const svc = await service();
     const { s } = svc;
     const folder = join(svc.root, 'catalogue');
-    cpSync(SEED_CATALOGUE, folder, { recursive: true });
+    cpSync(TEST_CATALOGUE, folder, { recursive: true });
     const manifest = parse(readFileSync(join(folder, 'catalogue.yaml'), 'utf8')) as {
       whiteNoise: { sounds: { icon: string }[] }[];
     };
