@@ -26,6 +26,13 @@ function watch() {
   };
   ch.port2.postMessage(0);
   document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target.closest?.('[aria-label="删除"]')) out.click = e.timeStamp;
+    },
+    { capture: true },
+  );
+  document.addEventListener(
     'pointerdown',
     (e) => {
       if (e.target.closest?.('[aria-label="删除"]')) out.tap = e.timeStamp;
@@ -91,6 +98,7 @@ export async function run({ browser, baseUrl }) {
       const gaps = w.frames.slice(1).map((t, k) => t - w.frames[k]);
       samples.push({
         firstMotion: w.motion - w.tap,
+        fromClick: w.motion - w.click,
         longest: w.longest,
         slow: gaps.filter((g) => g > SLOW_FRAME_MS).length,
       });
