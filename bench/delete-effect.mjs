@@ -112,6 +112,7 @@ export async function run({ browser, baseUrl }) {
     await context.close();
   }
   const first = median(samples.map((s) => s.firstMotion));
+  const fromClick = median(samples.map((s) => s.fromClick));
   const longest = Math.max(...samples.map((s) => s.longest));
   const slow = Math.max(...samples.map((s) => s.slow));
   return [
@@ -121,6 +122,12 @@ export async function run({ browser, baseUrl }) {
       goal: '≤ 50',
       unit: 'ms',
       meets: first <= 50,
+    },
+    {
+      name: `  of which the browser's click after the finger lifts to the first motion (median)`,
+      value: fromClick,
+      goal: '',
+      unit: 'ms',
     },
     {
       name: `history row delete at ${THROTTLE}× CPU slowdown: longest main-thread block, tap to 200 ms into the motion (worst run)`,
