@@ -35,6 +35,12 @@ export default tseslint.config(
     },
   },
   {
+    // autocannon's worker threads load their hooks with require().
+    files: ['bench/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['eslint.config.js', '**/vite.config.ts', 'vitest.config.ts', 'e2e/playwright.config.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },

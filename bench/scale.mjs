@@ -1,7 +1,9 @@
 // Scale-out: requests per second and p99 of the content service with 1, 2 and 4 processes
-// (WORKERS) on one PostgreSQL server, 100 clients mixing reads and authenticated writes for 20 s;
-// then a fault run that kill -9s one of 4 processes halfway and checks that every acknowledged write
-// is in the database and that the other processes kept answering.
+// (WORKERS) on one PostgreSQL server, 100 clients mixing reads and authenticated writes for 20 s,
+// with the load generator's own CPU beside them (a generator near one full core is the limit, not
+// the service); then a fault run that kill -9s one of 4 processes halfway and checks that every
+// acknowledged write is in the database and that the other processes kept answering; and a restart
+// run that restarts the PostgreSQL server under load: failed requests and seconds to recovery.
 //
 // Writes come from 1000 distinct signed-in users, each behind its own client address (the service
 // runs with TRUST_PROXY=1, as it would behind a proxy, and every request carries its user's
@@ -10,9 +12,10 @@
 // used before, so each acknowledgement names one row that must exist.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startScratchPostgres } from '../scripts/postgres.mjs';
 
@@ -24,6 +27,8 @@ const WRITE_SHARE = 0.2;
 // Port 0: the processes share whichever free port the first one is given.
 const PORT = Number(process.env.BENCH_SCALE_PORT ?? 0);
 const GOAL_EFFICIENCY = 0.8;
+/** Threads of the load generator in the measured runs, so that it is never what sets the rate. */
+const LOAD_THREADS = Math.max(2, Math.min(4, Math.floor(cpus().length / 4)));
 
 /** Counts (user, piece) pairs across runs, so no acknowledgement can stand on an earlier run's row. */
 let pair = 0;
@@ -85,7 +90,8 @@ export async function startService(root, databaseUrl, workers, mediaDir, logLeve
   );
   let out = '';
   child.stdout.on('data', (c) => (out += c));
-  const end = Date.now() + 60_000;
+  // A fresh database imports the built-in catalogue first, every file decoded: minutes on a busy machine.
+  const end = Date.now() + 5 * 60_000;
   while (!/running at/.test(out)) {
     if (Date.now() > end || child.exitCode !== null) throw new Error(`service did not start: ${out}`);
     await new Promise((r) => setTimeout(r, 100));
@@ -210,6 +216,31 @@ export async function load(base, users, during, seconds = SECONDS) {
   return { result, acknowledged, wrongCodes };
 }
 
+/**
+ * The same mix from several threads (autocannon's workers), for the measured runs: one thread would
+ * be the limit before four processes are. Answers the result; answers not code 0 are its mismatches.
+ */
+export async function threadedLoad(base, users, seconds = SECONDS) {
+  const dir = mkdtempSync(join(tmpdir(), 'navena-scale-users-'));
+  const file = join(dir, 'users.json');
+  writeFileSync(file, JSON.stringify(users));
+  process.env.NAVENA_SCALE_USERS = file;
+  process.env.NAVENA_SCALE_WRITE_SHARE = String(WRITE_SHARE);
+  try {
+    return await autocannon({
+      url: base,
+      connections: CLIENTS,
+      duration: seconds,
+      timeout: 10,
+      workers: LOAD_THREADS,
+      verifyBody: join(import.meta.dirname, 'lib', 'scale-verify.cjs'),
+      requests: [{ method: 'POST', setupRequest: join(import.meta.dirname, 'lib', 'scale-request.cjs') }],
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function createDatabase(server, name) {
   const admin = new pg.Client({ connectionString: server.url() });
   await admin.connect();
@@ -236,7 +267,14 @@ export async function run({ root }) {
         // A short run first, so every process has compiled its hot paths before the measured one.
         await load(service.base, users, undefined, 3);
         const cpuBefore = treeCpuSeconds(service.child.pid) + treeCpuSeconds(server.pid);
-        const { result, wrongCodes } = await load(service.base, users);
+        const serviceBefore = treeCpuSeconds(service.child.pid);
+        const ownBefore = process.cpuUsage();
+        const wallBefore = performance.now();
+        const result = await threadedLoad(service.base, users);
+        const wrongCodes = result.mismatches;
+        const own = process.cpuUsage(ownBefore);
+        const generatorCores = (own.user + own.system) / 1e6 / ((performance.now() - wallBefore) / 1000);
+        const serviceCpu = treeCpuSeconds(service.child.pid) - serviceBefore;
         const cpu = treeCpuSeconds(service.child.pid) + treeCpuSeconds(server.pid) - cpuBefore;
         perCpu[workers] = result.requests.total / cpu;
         const errors = result.errors + result.timeouts + result.non2xx + wrongCodes;
@@ -259,6 +297,20 @@ export async function run({ root }) {
             value: perCpu[workers],
             goal: '',
             unit: `req/CPU-s (${(result.requests.total / perCpu[workers] / SECONDS).toFixed(1)} cores busy)`,
+          },
+          {
+            // What one process answers per second of its own CPU (the same for each, on average).
+            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, requests per CPU second of a service process`,
+            value: result.requests.total / serviceCpu,
+            goal: '',
+            unit: `req/CPU-s (${(serviceCpu / SECONDS).toFixed(1)} cores for ${workers} process${workers > 1 ? 'es' : ''})`,
+          },
+          {
+            name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, load generator CPU`,
+            value: generatorCores,
+            goal: `< ${0.9 * LOAD_THREADS}`,
+            unit: `cores of ${LOAD_THREADS} threads (near all of them: the generator, not the service, sets the rate)`,
+            meets: generatorCores < 0.9 * LOAD_THREADS,
           },
           {
             name: `scale: ${workers} process${workers > 1 ? 'es' : ''}, errors`,
@@ -335,6 +387,65 @@ export async function run({ root }) {
       );
     } finally {
       await service.stop();
+    }
+
+    // The restart run: the PostgreSQL server is restarted (fast shutdown, 1 s down) halfway.
+    const restartUrl = await createDatabase(server, 'scale_restart');
+    const restarting = await startService(root, restartUrl, 4, mediaDir);
+    try {
+      const users = await signInUsers(restarting.base);
+      await load(restarting.base, users, undefined, 3);
+      const pidsBefore = childrenOf(restarting.child.pid).sort();
+      let restartedAt = 0;
+      let recoveredAt = 0;
+      let recovery = Promise.resolve();
+      const restartHalfway = async () => {
+        await server.restart({ downMs: 1000 });
+        restartedAt = performance.now();
+        // Recovered: the first good answer of a call that needs the database (a user's own data).
+        const u = users[0];
+        for (;;) {
+          const body = await fetch(`${restarting.base}/zm/v4/api/getUserInfo?userId=${u.uid}`, {
+            method: 'POST',
+            headers: { cookie: u.cookie, 'x-forwarded-for': u.address },
+          })
+            .then((r) => r.json())
+            .catch(() => ({ code: -1 }));
+          if (body.code === 0) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        recoveredAt = performance.now();
+      };
+      const { result, wrongCodes } = await load(restarting.base, users, () => {
+        recovery = restartHalfway();
+      });
+      await recovery;
+      const lost = pidsBefore.filter((pid) => !childrenOf(restarting.child.pid).includes(pid)).length;
+      const failed = result.errors + result.timeouts + result.non2xx + wrongCodes;
+      rows.push(
+        {
+          name: 'scale restart: requests not answered 0 while PostgreSQL restarts (1 s down) under load',
+          value: failed,
+          goal: '',
+          unit: `of ${result.requests.total} (answered "busy" while it was down)`,
+        },
+        {
+          name: 'scale restart: seconds from the server back to the first good answer',
+          value: restartedAt && recoveredAt ? (recoveredAt - restartedAt) / 1000 : NaN,
+          goal: '< 5',
+          unit: 's',
+          meets: recoveredAt > 0 && (recoveredAt - restartedAt) / 1000 < 5,
+        },
+        {
+          name: 'scale restart: service processes lost',
+          value: lost,
+          goal: '0',
+          unit: 'of 4',
+          meets: lost === 0,
+        },
+      );
+    } finally {
+      await restarting.stop();
     }
   } finally {
     await server.stop();

@@ -59,7 +59,7 @@ test('play from the feed, open the player, run a timer, pause, resume and set th
   });
 
   await player(page).getByRole('button', { name: '音量', exact: true }).click();
-  const slider = page.getByRole('slider').first();
+  const slider = page.getByRole('slider', { name: /音量$/ });
   await expect(slider).toBeVisible();
   await page.waitForTimeout(400);
   const r = (await slider.boundingBox())!;
@@ -76,7 +76,7 @@ test('play from the feed, open the player, run a timer, pause, resume and set th
 
   // Reopening keeps the stored volume.
   await player(page).getByRole('button', { name: '音量', exact: true }).click();
-  await expect(page.getByRole('slider').first()).toHaveAttribute('aria-valuenow', /^(29|30|31)$/, {
+  await expect(page.getByRole('slider', { name: /音量$/ })).toHaveAttribute('aria-valuenow', /^(29|30|31)$/, {
     timeout: 5000,
   });
   await page.getByRole('button', { name: '关闭' }).last().click();

@@ -219,7 +219,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     mediaOrigin: options.mediaOrigin,
   });
   await app.register(mediaRoutes, { log, mediaOrigin: options.mediaOrigin });
-  await app.register(shareRoutes, { log });
+  await app.register(shareRoutes, { log, mediaOrigin: options.mediaOrigin });
   await app.register(legalRoutes);
   await app.register(appRoutes, { distDir: options.appDist });
 

@@ -80,6 +80,10 @@ describe('bad arguments', () => {
     ['saveSearchHistoryVO', { searchKey: '' }],
     ['saveSearchHistoryVO', { searchKey: 7 }],
     ['bindEndAudio', { endAudio: JSON.stringify({ endAudioId: 1 }) }],
+    ['initPlayAudio', { ...audioRequest(audio(1)), position: -5 }],
+    ['initPlayAudio', { ...audioRequest(audio(1)), position: '240' }],
+    ['seekPlayPosition', { audioId: 1 }],
+    ['seekPlayPosition', { position: 30 }],
   ];
 
   it.each(cases)('%s %j gets a bad_args reply and changes nothing', async (method, args) => {
@@ -182,7 +186,16 @@ describe('ordinary audio', () => {
       expect(app.eventNames()).toEqual(['notifyPlayAudioLoading']);
       app.audio.held[0].reject(new Error('404'));
       await flush();
-      expect(app.eventNames()).toEqual(['notifyPlayAudioLoadComplete', 'notifyError']);
+      const events = app.takeEvents();
+      expect(events.map((e) => e.method)).toEqual([
+        'notifyPlayAudioLoadComplete',
+        'notifyPlayAudioFail',
+        'notifyError',
+      ]);
+      // The failure names the request, so the app can offer it again.
+      const failed = events[1].args as { data: string; message: string };
+      expect(JSON.parse(failed.data)).toMatchObject({ audioKey: '-1', commonAudio: { audioId: 4 } });
+      expect(failed.message).toContain('404');
       expect(await app.history()).toEqual([]);
 
       // A quick load shows no loading dialog at all.
@@ -193,6 +206,42 @@ describe('ordinary audio', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('starts a piece where it was left, moves it on request and tells which piece broke off', async () => {
+    const app = new AppDouble().start();
+    await app.base('initPlayAudio', { ...audioRequest(audio(4)), position: 240 });
+    const voice = app.audio.voiceFor('/media/audio/4.mp3')!;
+    expect(voice.playing).toBe(true);
+    expect(await app.base('getPlayPosition')).toEqual({ audioId: 4, position: 240, duration: 600 });
+
+    expect(await app.base('seekPlayPosition', { audioId: 4, position: 255 })).toEqual({
+      audioId: 4,
+      position: 255,
+      duration: 600,
+    });
+    await app.base('pause');
+    // Paused, it moves and stays paused; past the end it stops a second short of it.
+    expect(await app.base('seekPlayPosition', { audioId: 4, position: 9999 })).toMatchObject({
+      position: 599,
+    });
+    expect(voice.playing).toBe(false);
+    // Another piece is not the one loaded.
+    expect(await app.base('seekPlayPosition', { audioId: 5, position: 10 })).toBeNull();
+    expect(voice.at).toBe(599);
+
+    // The piece that was asked for again while loaded resumes where it is.
+    await app.base('initPlayAudio', { ...audioRequest(audio(4)), position: 0 });
+    expect(voice.at).toBe(599);
+    expect(voice.playing).toBe(true);
+    app.takeEvents();
+
+    voice.events.onError?.('the stream broke');
+    await flush();
+    const failed = app.takeEvents().filter((e) => e.method.startsWith('notify'));
+    expect(failed.map((e) => e.method)).toEqual(['notifyPlayAudioFail', 'notifyError']);
+    expect(JSON.parse((failed[0].args as { data: string }).data)).toMatchObject({ audioKey: 'audio-4' });
+    expect(await app.base('seekPlayPosition', { audioId: 4, position: 10 })).toBeNull();
   });
 
   it('waits for the first gesture before sounding', async () => {

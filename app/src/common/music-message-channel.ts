@@ -6,6 +6,7 @@ import { parseRecordStrict } from '../generated/json/base/json-field.ts';
 import { MethodChannel, PlatformException, type ChannelValue } from '../platform/channel/method-channel.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { showToast } from '../platform/toast.tsx';
+import { NumberUtil } from '../util/number-util.ts';
 import { playerBottomControlNotifier } from '../provider/player-bottom-control-notifier.ts';
 import { whiteNoiseProvider } from '../provider/white-noise-provider.ts';
 import { CommonLoadingDialog } from './common-loading-dialog.tsx';
@@ -14,6 +15,51 @@ import { SleepMessageChannel } from './sleep-message-channel.ts';
 export const MUSIC_CHANNEL_NAME = 'mup.ra.vik';
 
 const WHITE_NOISE_TYPE = 1;
+const HOME_VIDEO_TYPE = 1002;
+
+export const PLAY_FAILED_TEXT = '播放失败，请检查网络后重试';
+export const RETRY_TEXT = '重试';
+export const PLAY_FROM_START_TEXT = '从头播放';
+
+/** Tells the listener a long piece picked up where it was left, with the way back to its start. */
+function announceResume(vo: DBPlayHistoryVO): void {
+  let audioId: number;
+  try {
+    if (!vo.commonAudio) return;
+    audioId = vo.commonAudio.audioId;
+  } catch {
+    return;
+  }
+  const at = SleepMessageChannel.takeResumedPosition(audioId);
+  if (at === null) return;
+  // Said only when the host really started there: one that ignores the resume point starts at 0.
+  void SleepMessageChannel.getPlayPosition().then((p) => {
+    if (p === null || p.audioId !== audioId || p.position < at - 3) return;
+    showToast(`从 ${NumberUtil.duration(at)} 继续播放`, {
+      label: PLAY_FROM_START_TEXT,
+      onTap: () => SleepMessageChannel.playFromStart(audioId),
+    });
+  });
+}
+
+/** A play the host could not load or that broke off: said, with a retry. The feed's backdrop sound fails unseen. */
+function announcePlayFailure(args: ChannelValue): void {
+  let vo: DBPlayHistoryVO | null = null;
+  if (isMap(args) && typeof args.data === 'string') {
+    try {
+      vo = decodePlayHistory(args.data);
+    } catch (e) {
+      debugLog('播放失败的数据无法解析: ', e);
+    }
+  }
+  debugLog('播放失败: ', isMap(args) ? args.message : null);
+  if (vo?.audioType === HOME_VIDEO_TYPE) return;
+  const failed = vo;
+  showToast(
+    PLAY_FAILED_TEXT,
+    failed ? { label: RETRY_TEXT, onTap: () => SleepMessageChannel.retryPlay(failed) } : null,
+  );
+}
 
 let _channel: MethodChannel | undefined;
 function channel(): MethodChannel {
@@ -75,6 +121,7 @@ function handle(method: string, args: ChannelValue): null {
           }
         }
       notifier.notifyPlay(vo);
+      announceResume(vo);
       if (vo.audioType === WHITE_NOISE_TYPE) {
         const layers = vo.whiteNoiseAudioList;
         if (layers === null) throw badArgs('a white-noise mix without "whiteNoiseAudioList"');
@@ -95,6 +142,9 @@ function handle(method: string, args: ChannelValue): null {
       whiteNoiseProvider.clearPlayWhiteNoiseList();
       return null;
     }
+    case 'notifyPlayAudioFail':
+      announcePlayFailure(args);
+      return null;
     case 'notifyError':
       notifier.notifyStop();
       whiteNoiseProvider.clearPlayWhiteNoiseList();

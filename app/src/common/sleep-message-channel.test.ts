@@ -62,17 +62,21 @@ describe('play requests', () => {
     });
   });
 
-  it('an audio counts as playing while a request is prepared, but not under a special sound', async () => {
+  it('an audio counts as playing while it plays, not under a special sound nor while the feed fetches its sound', async () => {
     n.notifyPlay(entry('k11', 2, audio(11)));
-    n.notifyLoadingAudio();
     SleepMessageChannel.playCommonAudio(audio(11));
     n.notifyPlay(entry('breathe', 1001));
     SleepMessageChannel.playCommonAudio(audio(11));
     // The host-details list does not look at the special sound.
     SleepMessageChannel.playHostDetailsAudio(audio(11), 2);
     SleepMessageChannel.playHostDetailsAudio(audio(12), 2);
+    // The restored item is silent while the feed's backdrop sound is being fetched: a tap starts it.
+    n.notifyStop();
+    n.notifyLoadingAudio();
+    SleepMessageChannel.playCommonAudio(audio(11));
+    SleepMessageChannel.playHostDetailsAudio(audio(11), 2);
     await flush();
-    expect(methods()).toEqual(['initPlayAudio', 'initPlayAudio']);
+    expect(methods()).toEqual(['initPlayAudio', 'initPlayAudio', 'initPlayAudio', 'initPlayAudio']);
     expect(argsOf(calls[1])).toMatchObject({ sortType: 2, isDirect: false });
   });
 

@@ -6,7 +6,7 @@ import { DBPlayHistoryVO } from '../model/vo/db-play-history-vo.ts';
 import type { EndAudioResult } from '../model/end-audio-result.ts';
 import type { RecordData } from '../generated/json/base/json-field.ts';
 import type { WhiteNoiseAudioListVO } from '../model/vo/white-noise-audio-list-vo.ts';
-import { MethodChannel, type ChannelValue } from '../platform/channel/method-channel.ts';
+import { MethodChannel, PlatformException, type ChannelValue } from '../platform/channel/method-channel.ts';
 import { debugLog } from '../platform/debug-log.ts';
 import { platform } from '../platform/platform.ts';
 import { playerBottomControlNotifier, PlayState } from '../provider/player-bottom-control-notifier.ts';
@@ -15,6 +15,7 @@ import { transferToFile } from '../download/file-transfer.ts';
 import { Md5Util } from '../util/md5-util.ts';
 import { PrefKeys, SPUtil } from '../util/sp-util.ts';
 import { Http } from './http.ts';
+import { PlayPositions } from './play-positions.ts';
 
 export const SLEEP_CHANNEL_NAME = 'com.qzvn.sleep.base';
 
@@ -72,6 +73,15 @@ async function ask(method: string, args: ChannelValue = null): Promise<ChannelVa
   }
 }
 
+function asPosition(v: ChannelValue): PlayPosition | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const { audioId, position, duration } = v;
+  if (typeof audioId !== 'number' || typeof position !== 'number' || typeof duration !== 'number')
+    return null;
+  if (!(position >= 0) || !(duration > 0)) return null;
+  return { audioId, position, duration };
+}
+
 function asText(v: ChannelValue): string | null {
   return typeof v === 'string' ? v : null;
 }
@@ -83,6 +93,15 @@ function recordText(r: { toJson(): unknown }): string {
 function isPlayingOrPreparing(): boolean {
   const s = playerBottomControlNotifier.playState;
   return s === PlayState.playing || s === PlayState.prepared;
+}
+
+/**
+ * Whether the current item is sounding, for the guards of list taps. "prepared" is only ever the feed's
+ * backdrop sound being fetched (asked for only while nothing else plays): the current item is then
+ * silent, and a tap on it must start it rather than be taken for a tap on a playing piece.
+ */
+function isSounding(): boolean {
+  return playerBottomControlNotifier.playState === PlayState.playing;
 }
 
 function newRequest(init: Partial<RecordData<DBPlayHistoryVO>>): DBPlayHistoryVO {
@@ -112,9 +131,30 @@ function currentCommonAudioId(): number | null {
 // Whether the latest play request came from the person (a tap) rather than from the app itself (the
 // home feed's backdrop sound); the host's loading events belong to that latest request.
 let lastPlayUserStarted = true;
+let lastSortType = 1;
+
+/** A play request that starts a long piece where it was left, until the host reports it playing. */
+let pendingResume: { audioId: number; position: number } | null = null;
+
+function isSpecialSound(request: DBPlayHistoryVO): boolean {
+  return request.audioType === AudioType.breatheBg || request.audioType === AudioType.homeVideo;
+}
+
+function isOrdinaryAudio(request: DBPlayHistoryVO): boolean {
+  return request.audioType !== AudioType.whiteNoise && !isSpecialSound(request);
+}
+
+function requestAudioId(request: DBPlayHistoryVO): number | null {
+  try {
+    return request.commonAudio ? request.commonAudio.audioId : null;
+  } catch {
+    return null;
+  }
+}
 
 function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1, userStarted = true): void {
   lastPlayUserStarted = userStarted;
+  lastSortType = sortType;
   let data: string;
   try {
     data = recordText(request);
@@ -124,12 +164,22 @@ function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1, us
     return;
   }
   debugLog('要播放的音频数据=====', data);
-  send('initPlayAudio', {
+  const args: Record<string, ChannelValue> = {
     data,
     userId: SPUtil.getInt(PrefKeys.userId, -1),
     isDirect,
     sortType,
-  });
+  };
+  const audioId = isOrdinaryAudio(request) ? requestAudioId(request) : null;
+  const resumeAt = audioId === null ? null : PlayPositions.resumeAt(audioId);
+  // The feed's backdrop sound asked for meanwhile does not cancel the notice of a piece.
+  if (!isSpecialSound(request)) pendingResume = null;
+  // A host that does not know "position" starts from the top, which is where it would anyway.
+  if (audioId !== null && resumeAt !== null) {
+    args.position = resumeAt;
+    pendingResume = { audioId, position: resumeAt };
+  }
+  send('initPlayAudio', args);
   if (request.audioType === AudioType.withEndAudio && request.commonAudio) {
     void _endAudioFlow(request.commonAudio.audioId);
   }
@@ -177,7 +227,7 @@ export const SleepMessageChannel = {
   /** Plays an ordinary audio from a list, unless that very audio is already playing. */
   playCommonAudio(audio: DBAudioVO): void {
     const n = playerBottomControlNotifier;
-    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing() && n.tempPlayAudioKey === null) {
+    if (currentCommonAudioId() === audio.audioId && isSounding() && n.tempPlayAudioKey === null) {
       debugLog('播放状态 ： ', true);
       return;
     }
@@ -186,7 +236,7 @@ export const SleepMessageChannel = {
 
   /** The host-details list: the same guard without the special-sound test, and the list's sort order. */
   playHostDetailsAudio(audio: DBAudioVO, sortType: number): void {
-    if (currentCommonAudioId() === audio.audioId && isPlayingOrPreparing()) return;
+    if (currentCommonAudioId() === audio.audioId && isSounding()) return;
     _playAudio(requestForAudio(audio, audio.audioType), false, sortType);
   },
 
@@ -242,6 +292,43 @@ export const SleepMessageChannel = {
     });
     n.notifyLoadingAudio();
     _playAudio(request, false, 1, userStarted);
+  },
+
+  /** Sends a failed play again as it was asked for (a history entry keeps its own id and key). */
+  retryPlay(vo: DBPlayHistoryVO): void {
+    _playAudio(vo, vo.audioType === AudioType.whiteNoise, lastSortType);
+  },
+
+  /**
+   * The resume point a play request carried, once the host reports that piece playing; null when the
+   * piece started from the top. Taken once.
+   */
+  takeResumedPosition(audioId: number): number | null {
+    const pending = pendingResume;
+    if (pending === null || pending.audioId !== audioId) return null;
+    pendingResume = null;
+    return pending.position;
+  },
+
+  /**
+   * Moves the ordinary audio being played or paused to a second of it. Answers where it now is, null
+   * when the host plays another piece, "unsupported" for a host without the method.
+   */
+  async seekPlayPosition(audioId: number, position: number): Promise<PlayPosition | null | 'unsupported'> {
+    let v: ChannelValue;
+    try {
+      v = await channel().invokeMethod('seekPlayPosition', { audioId, position: Math.max(0, position) });
+    } catch (e) {
+      debugLog('seekPlayPosition 失败: ', e);
+      return e instanceof PlatformException && e.code === 'unimplemented' ? 'unsupported' : null;
+    }
+    return asPosition(v);
+  },
+
+  /** "从头播放": the piece goes back to its start and its resume point is forgotten. */
+  playFromStart(audioId: number): void {
+    PlayPositions.forget(audioId);
+    void SleepMessageChannel.seekPlayPosition(audioId, 0);
   },
 
   /** Whether the latest play request was the person's own, so its loading may block the screen. */
@@ -338,13 +425,7 @@ export const SleepMessageChannel = {
    * (a host without the method answers nothing, and the player then shows the length alone).
    */
   async getPlayPosition(): Promise<PlayPosition | null> {
-    const v = await ask('getPlayPosition');
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-    const { audioId, position, duration } = v;
-    if (typeof audioId !== 'number' || typeof position !== 'number' || typeof duration !== 'number')
-      return null;
-    if (!(position >= 0) || !(duration > 0)) return null;
-    return { audioId, position, duration };
+    return asPosition(await ask('getPlayPosition'));
   },
   deletePlayHistory(id: number): void {
     send('deletePlayHistory', { id });

@@ -1,29 +1,48 @@
 // The short message near the bottom of the screen. One at a time; a new one replaces the old.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+export interface ToastAction {
+  label: string;
+  onTap: () => void;
+}
+
 interface ToastState {
   text: string;
   key: number;
+  action: ToastAction | null;
 }
 
 let state: ToastState | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 const SHORT_MS = 2000;
+// Long enough for a sleepy hand to reach the button.
+const ACTION_MS = 5000;
 let seq = 0;
 
 function emit(): void {
   for (const l of [...listeners]) l();
 }
 
-export function showToast(text: string): void {
-  state = { text, key: ++seq };
+/** Takes the toast on screen away at once. */
+export function hideToast(): void {
   if (timer) clearTimeout(timer);
-  timer = setTimeout(() => {
-    state = null;
-    emit();
-  }, SHORT_MS);
+  timer = undefined;
+  state = null;
   emit();
+}
+
+/** Shows a toast; one with an action (a retry, a way back) stays longer and closes when it is used. */
+export function showToast(text: string, action: ToastAction | null = null): void {
+  state = { text, key: ++seq, action };
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(hideToast, action ? ACTION_MS : SHORT_MS);
+  emit();
+}
+
+/** The action of the toast on screen, for tests that tap it. */
+export function currentToastAction(): ToastAction | null {
+  return state?.action ?? null;
 }
 
 export function currentToast(): string | null {
@@ -117,8 +136,21 @@ export function ToastHost() {
       style={bottom === null ? undefined : { bottom }}
     >
       {s && (
-        <div key={s.key} className="toast">
-          {s.text}
+        <div key={s.key} className={s.action ? 'toast toast-with-action' : 'toast'}>
+          {s.action ? <span className="toast-text">{s.text}</span> : s.text}
+          {s.action && (
+            <button
+              type="button"
+              className="toast-action"
+              onClick={() => {
+                const action = s.action;
+                hideToast();
+                action?.onTap();
+              }}
+            >
+              {s.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -202,7 +202,7 @@ describe('login and feedback', () => {
     });
     const u = unnamed.body.data as UserInfo & { username: string; image: string; sex: number };
     expect(u.username).toBe(`眠友${u.uid}`);
-    expect(u.image).toMatch(/\/media\/c\/[0-9a-f]{64}\.svg$/);
+    expect(u.image).toMatch(/\/media\/c\/[0-9a-f]{64}\.png$/);
     expect(u.sex).toBe(0);
   });
 

@@ -15,6 +15,8 @@ import type { ManifestInput } from './manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
 import { collectGarbage, mediaStoreDir, MediaStore } from './media-store.ts';
 import { AUDIO_TYPES, extensionOf } from './probe.ts';
+import { derivedDir, readDerivedIndex } from './pictures.ts';
+import sharp from 'sharp';
 import { silentLogger } from '../log.ts';
 import { startServer } from '../server.ts';
 
@@ -182,12 +184,20 @@ function dump(db: ContentDatabase): Record<string, unknown[]> {
   );
 }
 
+/** The originals in the store, then the folders of their smaller sizes as derived/<sha256>. */
 const storedFiles = (s: Service): string[] => {
-  try {
-    return readdirSync(mediaStoreDir(s.dataDir)).sort();
-  } catch {
-    return [];
-  }
+  const list = (dir: string): string[] => {
+    try {
+      return readdirSync(dir).sort();
+    } catch {
+      return [];
+    }
+  };
+  const store = mediaStoreDir(s.dataDir);
+  return [
+    ...list(store).filter((n) => n !== 'derived'),
+    ...list(join(store, 'derived')).map((n) => `derived/${n}`),
+  ];
 };
 
 async function refusal(s: Service, dir: string, options?: ImportOptions): Promise<CatalogueRefused> {
@@ -242,7 +252,9 @@ describe('importing a folder of real-format media', () => {
     const wav = media.resolve((await store.whiteNoiseSounds(1))[0].url);
     expect(wav?.contentType).toBe('audio/wav');
     expect(readFileSync(wav!.file).equals(readFileSync(join(FIXTURES, 'tone.wav')))).toBe(true);
-    expect(storedFiles(s)).toHaveLength(12);
+    expect(storedFiles(s).filter((n) => !n.startsWith('derived/'))).toHaveLength(12);
+    // Every picture (six distinct files) has its smaller sizes beside it.
+    expect(storedFiles(s).filter((n) => n.startsWith('derived/'))).toHaveLength(6);
     expect(s.raw.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'").pluck().get()).toBe('1');
   });
 
@@ -364,12 +376,6 @@ const broken: Case[] = [
     'pieces[0].cover',
     /without "\.\."/,
   ],
-  [
-    'an SVG with a script',
-    (m) => (m.whiteNoise![0].sounds![0].icon = 'pics/evil.svg'),
-    'whiteNoise[0].sounds[0].icon',
-    /scripts/,
-  ],
 ];
 
 describe('a folder with a problem is refused and changes nothing', () => {
@@ -401,10 +407,6 @@ describe('a folder with a problem is refused and changes nothing', () => {
     tiny.writeUInt32BE(8, 16);
     tiny.writeUInt32BE(8, 20);
     writeFileSync(join(dir, 'pics/tiny.png'), tiny);
-    writeFileSync(
-      join(dir, 'pics/evil.svg'),
-      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 9 9"><script>alert(1)</script></svg>',
-    );
     // Every case also adds a piece, so an import that went through would show.
     pieces(m).push({
       key: 'new',
@@ -725,6 +727,87 @@ describe('the strict importer refuses what would not play or show', () => {
   });
 });
 
+describe('pictures', () => {
+  it('stores an SVG only as the PNG drawn from it, whatever it holds', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    // What a filter of SVG text lets through: an entity-escaped javascript: link, a stylesheet fetched
+    // from elsewhere, and a picture inside a data: URL.
+    const inner = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(2)"/>').toString(
+      'base64',
+    );
+    writeFileSync(
+      join(dir, 'pics/evil.svg'),
+      `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 48 48">
+  <style>@import url(http://127.0.0.1:9/steal.css);</style>
+  <a xlink:href="jav&#x61;script:alert(1)"><circle cx="24" cy="24" r="18" fill="#fff"/></a>
+  <image width="10" height="10" href="data:image/svg+xml;base64,${inner}"/>
+</svg>`,
+    );
+    m.whiteNoise![0].sounds![0].icon = 'pics/evil.svg';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const url = s.raw.prepare('SELECT normal_image FROM white_noise_sound').pluck().get() as string;
+    expect(url).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
+    const media = await MediaStore.load(s.db, mediaStoreDir(s.dataDir));
+    const icon = media.resolve(url)!;
+    expect(icon.contentType).toBe('image/png');
+    expect((await sharp(icon.file).metadata()).width).toBe(512);
+    // No stored file is an SVG, so nothing in one can run in a browser.
+    for (const name of storedFiles(s).filter((n) => !n.startsWith('derived/')))
+      expect(readFileSync(join(mediaStoreDir(s.dataDir), name)).toString('latin1')).not.toMatch(
+        /<svg|script/i,
+      );
+    // Export names the drawing as the PNG it is, so the folder imports again.
+    expect(s.raw.prepare('SELECT source FROM media_file WHERE path = ?').pluck().get(url)).toBe(
+      'pics/evil.png',
+    );
+  });
+
+  it('writes the smaller AVIF and WebP sizes beside each original, animated ones as animated WebP', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    await sharp({ create: { width: 500, height: 300, channels: 3, background: '#2b3a67' } })
+      .jpeg()
+      .toFile(join(dir, 'pics/wide.jpg'));
+    m.specials![0].cover = 'pics/wide.jpg';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const storeDir = mediaStoreDir(s.dataDir);
+    const shaOf = (column: string, table: string) =>
+      /([0-9a-f]{64})/.exec(s.raw.prepare(`SELECT ${column} FROM ${table}`).pluck().get() as string)![1];
+    const cover = readDerivedIndex(derivedDir(storeDir, shaOf('image', 'special')))!;
+    expect(cover.variants.map((v) => `${v.width}.${v.format}`)).toEqual(
+      [160, 240, 360, 480, 500].flatMap((w) => [`${w}.avif`, `${w}.webp`]),
+    );
+    const small = await sharp(join(derivedDir(storeDir, shaOf('image', 'special')), '240.avif')).metadata();
+    expect([small.format, small.width, small.height]).toEqual(['heif', 240, 144]);
+    const gif = derivedDir(storeDir, shaOf('video_url', 'home_video'));
+    expect(readDerivedIndex(gif)).toMatchObject({
+      animated: true,
+      variants: [{ width: 80, format: 'webp' }],
+    });
+    expect((await sharp(join(gif, '80.webp'), { animated: true }).metadata()).pages).toBeGreaterThan(1);
+
+    // A picture nothing names any more keeps its smaller sizes while the original is kept for those
+    // still showing it, and takes them with it when it goes.
+    const before = shaOf('image', 'special');
+    m.specials![0].cover = 'pics/square.png';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    expect(readdirSync(join(storeDir, 'derived'))).toContain(before);
+    process.env.MEDIA_GRACE_HOURS = '0';
+    try {
+      await importCatalogue(s.db, s.dataDir, dir);
+    } finally {
+      delete process.env.MEDIA_GRACE_HOURS;
+    }
+    expect(readdirSync(join(storeDir, 'derived'))).not.toContain(before);
+  });
+});
+
 describe('importing again', () => {
   it('changes nothing for the same folder', async () => {
     const s = service();
@@ -810,6 +893,75 @@ it('ships the JSON Schema made from the manifest definition', () => {
 });
 
 describe('a running service', () => {
+  it('answers a picture in the format the request names and at the width it asks for', async () => {
+    const s = service();
+    const m = baseManifest();
+    const dir = folder(m);
+    await sharp({ create: { width: 500, height: 300, channels: 3, background: '#2b3a67' } })
+      .jpeg()
+      .toFile(join(dir, 'pics/wide.jpg'));
+    m.specials![0].cover = 'pics/wide.jpg';
+    writeManifest(dir, m);
+    await importCatalogue(s.db, s.dataDir, dir);
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: s.dataDir,
+      appDist: join(scratch(), 'dist'),
+      logger: silentLogger,
+    });
+    try {
+      const base = `http://127.0.0.1:${running.port}`;
+      const path = (column: string, table: string) =>
+        s.raw.prepare(`SELECT ${column} FROM ${table}`).pluck().get() as string;
+      const cover = path('image', 'special');
+      const get = async (url: string, accept: string, etag?: string) => {
+        const r = await fetch(`${base}${url}`, {
+          headers: { accept, ...(etag ? { 'if-none-match': etag } : {}) },
+        });
+        const body = Buffer.from(await r.arrayBuffer());
+        const meta = r.status === 200 ? await sharp(body, { animated: true }).metadata() : undefined;
+        return {
+          status: r.status,
+          type: r.headers.get('content-type'),
+          vary: r.headers.get('vary'),
+          etag: r.headers.get('etag'),
+          cache: r.headers.get('cache-control'),
+          width: meta?.width,
+          pages: meta?.pages ?? 1,
+          body,
+        };
+      };
+      const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+      const avif = await get(`${cover}?w=200`, browser);
+      expect(avif).toMatchObject({ status: 200, type: 'image/avif', vary: 'Accept', width: 240 });
+      expect(avif.cache).toContain('immutable');
+      const webp = await get(`${cover}?w=200`, 'image/webp,*/*');
+      expect(webp).toMatchObject({ type: 'image/webp', width: 240 });
+      // Native clients and plain fetches get the original, whatever width they ask for.
+      for (const accept of ['*/*', 'image/*', 'image/avif;q=0,image/*']) {
+        const original = await get(`${cover}?w=200`, accept);
+        expect(original).toMatchObject({ type: 'image/jpeg', vary: 'Accept', width: 500 });
+        expect(original.body.equals(readFileSync(join(dir, 'pics/wide.jpg')))).toBe(true);
+      }
+      expect((await get(cover, browser)).width).toBe(500);
+      expect((await get(`${cover}?w=4000`, browser)).width).toBe(500);
+      expect((await get(`${cover}?w=361`, browser)).width).toBe(480);
+      expect((await get(`${cover}?w=abc`, browser)).width).toBe(500);
+      // Each variant has its own validator, and a client revalidates only the one it holds.
+      const original = await get(cover, '*/*');
+      expect(new Set([avif.etag, webp.etag, original.etag, (await get(cover, browser)).etag]).size).toBe(4);
+      expect((await get(`${cover}?w=200`, browser, avif.etag!)).status).toBe(304);
+      expect((await get(`${cover}?w=200`, '*/*', avif.etag!)).status).toBe(200);
+      // The animated backdrop: animated WebP for clients that name it, its GIF for the rest.
+      const gif = path('video_url', 'home_video');
+      expect(await get(gif, browser)).toMatchObject({ type: 'image/webp', pages: 4 });
+      expect(await get(gif, 'image/avif,*/*')).toMatchObject({ type: 'image/gif', pages: 4 });
+    } finally {
+      await running.close();
+    }
+  });
+
   it('serves a new import from its next request, media included, without a restart', async () => {
     const s = service();
     await importCatalogue(s.db, s.dataDir, folder());

@@ -26,6 +26,13 @@ import {
 } from './load-manifest.ts';
 import { categoryTypes, hostSexes, pieceKinds, sectionTypes, type Manifest } from './manifest.ts';
 import { decoderAvailable, DECODER_MISSING_MESSAGE } from './decode-audio.ts';
+import {
+  derivedDir,
+  derivePictures,
+  installDerived,
+  rasteriseSvg,
+  removeOrphanedDerived,
+} from './pictures.ts';
 import { collectGarbage, mediaStoreDir, publicMediaPath, sha256File, storeFile } from './media-store.ts';
 import { refuseLoss } from './loss-guard.ts';
 import {
@@ -144,11 +151,14 @@ interface MediaRef {
 }
 
 interface Inspected {
+  /** The file that is stored: the original, or for an SVG the PNG drawn from it. */
   abs: string;
   ext: string;
   size: number;
   sha256: string;
   facts: AudioFacts | PictureFacts;
+  /** The name export gives the stored file, when it is not the manifest's (an SVG's PNG). */
+  source?: string;
 }
 
 const MIN_SIDE = 16;
@@ -204,17 +214,33 @@ export async function importCatalogue(
           files.stored++;
         }
       }
+      const pictures = [...plan.media.values()].filter((m) => m.facts.kind === 'picture');
+      installAllDerived(pictures, storeDir, context.cacheDir, created);
     }
     const outcome = await applyPlan(db, plan, options);
     if (!options.dryRun) {
       files.removed = await collectGarbage(db, storeDir);
+      removeOrphanedDerived(storeDir);
       removeRenderCaches(dataDir);
     }
     return { ...outcome, dryRun: options.dryRun ?? false, files };
   } catch (error) {
     // Files this import added are of no use once its transaction is gone.
-    for (const file of created) rmSync(file, { force: true });
+    for (const file of created) rmSync(file, { recursive: true, force: true });
     throw error;
+  }
+}
+
+/** Puts the smaller pictures made while checking beside each stored original. */
+function installAllDerived(
+  pictures: Inspected[],
+  storeDir: string,
+  cacheDir: string,
+  created: string[],
+): void {
+  for (const sha256 of new Set(pictures.map((p) => p.sha256))) {
+    const target = derivedDir(storeDir, sha256);
+    if (installDerived(join(cacheDir, 'derived', sha256), target)) created.push(target);
   }
 }
 
@@ -562,7 +588,21 @@ async function inspectOne(
   const ext = extensionOf(rel);
   try {
     const sha256 = await sha256File(real);
-    if (!asAudio) return { abs: real, ext, size, sha256, facts: await probePicture(real) };
+    if (!asAudio) {
+      const facts = await probePicture(real);
+      const stored =
+        facts.format === 'svg'
+          ? await drawSvg(real, rel, sha256, facts, cacheDir)
+          : { abs: real, ext, size, sha256, facts };
+      if (typeof stored === 'string' || !sidesInRange(stored.facts as PictureFacts)) return stored;
+      // Making the smaller sizes decodes the whole picture: one that does not decode is refused here.
+      try {
+        await derivePictures(stored.abs, join(cacheDir, 'derived', stored.sha256));
+      } catch (error) {
+        return `the picture does not decode (${error instanceof Error ? error.message : String(error)})`;
+      }
+      return stored;
+    }
     // The same bytes under the same name decode the same: what an earlier import found is reused.
     const cached = join(cacheDir, `${sha256}.${ext}.json`);
     try {
@@ -587,6 +627,44 @@ async function inspectOne(
   }
 }
 
+/** An SVG is stored as the PNG drawn from it (kept in the cache by the SVG's hash). */
+async function drawSvg(
+  real: string,
+  rel: string,
+  sha256: string,
+  facts: PictureFacts,
+  cacheDir: string,
+): Promise<Inspected | string> {
+  const png = join(cacheDir, `${sha256}.svg.png`);
+  try {
+    statSync(png);
+  } catch {
+    let data: Buffer;
+    try {
+      data = rasteriseSvg(readFileSync(real), facts.width, facts.height);
+    } catch (error) {
+      return `the SVG cannot be drawn (${error instanceof Error ? error.message : String(error)})`;
+    }
+    mkdirSync(cacheDir, { recursive: true });
+    const temp = `${png}.${process.pid}.tmp`;
+    writeFileSync(temp, data);
+    renameSync(temp, png);
+  }
+  const drawn = await probePicture(png);
+  return {
+    abs: png,
+    ext: 'png',
+    size: statSync(png).size,
+    sha256: await sha256File(png),
+    facts: drawn,
+    source: rel.replace(/\.svg$/i, '.png'),
+  };
+}
+
+function sidesInRange(f: PictureFacts): boolean {
+  return f.width >= MIN_SIDE && f.height >= MIN_SIDE && f.width <= MAX_SIDE && f.height <= MAX_SIDE;
+}
+
 function roleProblem(role: Role, found: Inspected): string | undefined {
   const f = found.facts;
   if (role === 'audio')
@@ -596,7 +674,7 @@ function roleProblem(role: Role, found: Inspected): string | undefined {
   if (f.kind !== 'picture') return `unsupported picture format ".${found.ext}" (png, jpg, webp, gif, svg)`;
   if (role === 'animation' && f.format !== 'gif' && f.format !== 'webp')
     return 'an animation is a gif or webp picture';
-  if (f.width < MIN_SIDE || f.height < MIN_SIDE || f.width > MAX_SIDE || f.height > MAX_SIDE)
+  if (!sidesInRange(f))
     return `value out of range: the picture is ${f.width} × ${f.height}; each side must be ${MIN_SIDE}-${MAX_SIDE} pixels`;
   return undefined;
 }
@@ -638,10 +716,9 @@ function buildPlan(
       mediaRows.set(publicPath, {
         path: publicPath,
         sha256: f.sha256,
-        content_type:
-          (AUDIO_TYPES[f.ext] ?? PICTURE_TYPES[f.ext]) + (f.ext === 'svg' ? '; charset=utf-8' : ''),
+        content_type: AUDIO_TYPES[f.ext] ?? PICTURE_TYPES[f.ext],
         byte_size: f.size,
-        source: rel,
+        source: f.source ?? rel,
       });
     return publicPath;
   };

@@ -235,7 +235,9 @@ export class MediaStore {
    */
   replacementFor(publicPath: string): string | undefined {
     if (!publicPath.startsWith('/media/') || PUBLIC_PATH.test(publicPath)) return undefined;
-    return this.bySource.get(publicPath.slice('/media/'.length));
+    const source = publicPath.slice('/media/'.length);
+    // A drawing is stored as the PNG drawn from it, under the source name with .png.
+    return this.bySource.get(source) ?? this.bySource.get(source.replace(/\.svg$/i, '.png'));
   }
 
   /** One file the catalogue names, to ask a media origin for. */

@@ -299,12 +299,8 @@ function countGifFrames(b: Buffer): number {
   return frames;
 }
 
-/** SVG pictures are drawn by the browser, never executed: anything that could run or fetch is refused. */
+/** The size an SVG declares; it is drawn to PNG at import, so what it holds never reaches a browser. */
 function readSvg(text: string): PictureFacts | undefined {
-  if (
-    /<script|<foreignObject|\son[a-z]+\s*=|javascript:|(?:href|src)\s*=\s*["']\s*(?:https?:|\/\/)/i.test(text)
-  )
-    throw new ProbeError('the SVG holds scripts, event handlers or outside references');
   const tag = /<svg\b([^>]*)>/i.exec(text)?.[1] ?? '';
   const attr = (name: string): string | undefined =>
     new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];

@@ -26,6 +26,7 @@ export function runContent(args: string[], env: NodeJS.ProcessEnv = {}): Promise
   child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
   return new Promise((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    // 'close', not 'exit': the output may still be on its way when the process has ended.
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
 }

@@ -67,6 +67,9 @@ describe('media where the data is', () => {
     const urls = home.match(/https?:\/\/[^"]+\/media\/[^"]+/g) ?? [];
     expect(urls.length).toBeGreaterThan(5);
     for (const url of urls) expect(url.startsWith('http://127.0.0.1:9/media/')).toBe(true);
+    // A share page's picture too.
+    const share = await (await fetch(`${h.base}/share/audio/1`)).text();
+    expect(share).toMatch(/<img class="cover" src="http:\/\/127\.0\.0\.1:9\/media\/c\//);
     // Nothing answers on port 9: the files cannot be reached where the records say they are.
     expect(await (await fetch(`${h.base}/readyz`)).json()).toMatchObject({ media: false });
   });
@@ -74,9 +77,10 @@ describe('media where the data is', () => {
   it('an address from before the import leads (301) to the file that replaced it', async () => {
     const h = await harness();
     const cover = await h.service.storage.value<string>(
-      "SELECT path FROM media_file WHERE source = 'cover/a1.svg'",
+      "SELECT path FROM media_file WHERE source = 'cover/a1.png'",
     );
-    expect(cover).toMatch(/^\/media\/c\/[0-9a-f]{64}\.svg$/);
+    // The drawing was imported as the PNG drawn from it; its old .svg address still finds it.
+    expect(cover).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
     const old = await fetch(`${h.base}/media/cover/a1.svg`, { redirect: 'manual' });
     expect(old.status).toBe(301);
     expect(old.headers.get('location')).toBe(cover);

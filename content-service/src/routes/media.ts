@@ -3,6 +3,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
+import { derivedFor, requestedWidth } from '../catalogue/pictures.ts';
 import type { Logger } from '../log.ts';
 import type { MediaFile } from '../media/media-library.ts';
 
@@ -20,10 +21,16 @@ export async function mediaRoutes(
     etag: false,
   });
 
-  const send = (request: FastifyRequest, reply: FastifyReply, found: MediaFile, cacheControl: string) => {
+  const send = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found: MediaFile,
+    cacheControl: string,
+    tag?: string,
+  ) => {
     reply.header('Content-Type', found.contentType).header('Cache-Control', cacheControl);
     // A strong validator, which the sender does not make: If-Range needs one to resume a download.
-    const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+    const etag = tag ?? `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
     reply.header('ETag', etag);
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const ifRange = request.headers['if-range'];
@@ -48,6 +55,13 @@ export async function mediaRoutes(
       // Stored names change with the content, so they never go stale; SVGs get no power to run anything.
       if (imported.contentType.startsWith('image/svg'))
         reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      else if (imported.contentType.startsWith('image/')) {
+        // Pictures come as AVIF or WebP, at the width asked for, to clients that name the format.
+        reply.header('Vary', 'Accept');
+        const derived = derivedFor(imported.file, request.headers.accept, requestedWidth(request.url));
+        if (derived)
+          return send(request, reply, derived, 'public, max-age=31536000, immutable', derived.etag);
+      }
       return send(request, reply, imported, 'public, max-age=31536000, immutable');
     }
     let found: MediaFile | undefined;

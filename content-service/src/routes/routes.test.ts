@@ -62,9 +62,10 @@ describe('media', () => {
     ['noise', 'audio/wav'],
     ['animation', 'image/gif'],
     ['still', 'image/png'],
-    ['cover', 'image/svg+xml; charset=utf-8'],
-    ['icon', 'image/svg+xml; charset=utf-8'],
-    ['avatar', 'image/svg+xml; charset=utf-8'],
+    // Imported drawings are stored as the PNG drawn from them, so nothing in an SVG can run.
+    ['cover', 'image/png'],
+    ['icon', 'image/png'],
+    ['avatar', 'image/png'],
   ])('the %s file has its type and an exact length', async (which, type) => {
     const res = await raw(paths[which]);
     expect(res.status).toBe(200);
@@ -137,7 +138,7 @@ describe('origins in media URLs', () => {
   it('follow a well-formed Host header', async () => {
     const url = await firstCover('192.168.1.20:8080');
     expect(url).toBe(`http://192.168.1.20:8080${coverPath(url)}`);
-    expect(coverPath(url)).toMatch(/^\/media\/c\/[0-9a-f]{64}\.svg$/);
+    expect(coverPath(url)).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
   });
 
   it.each([''])('fall back to the listening address for Host %j', async (host) => {

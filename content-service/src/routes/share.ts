@@ -5,12 +5,18 @@ import { SHARE_PREFIX, sharePage } from '../share/share-page.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 
-export async function shareRoutes(app: FastifyInstance, options: { log: Logger }): Promise<void> {
+export async function shareRoutes(
+  app: FastifyInstance,
+  options: { log: Logger; mediaOrigin?: string },
+): Promise<void> {
   app.get(`${SHARE_PREFIX}*`, async (request, reply) => {
     const origin = app.originOf(request);
     let page: string | null;
     try {
-      page = await sharePage(app.store, request.url.split('?')[0], (path) => origin + path);
+      // Pictures come from where the records say media are (MEDIA_ORIGIN), like the app's.
+      const media = (path: string): string =>
+        (options.mediaOrigin && path.startsWith('/media/') ? options.mediaOrigin : origin) + path;
+      page = await sharePage(app.store, request.url.split('?')[0], media);
     } catch (error) {
       options.log('error', 'share_failure', {
         error: error instanceof Error ? error.message : String(error),

@@ -67,14 +67,26 @@ export async function templateDir(): Promise<string> {
 
 /** Stored media never change in place (new content gets a new name), so the clone links them. */
 export function cloneTemplate(template: string, dataDir: string): void {
-  mkdirSync(mediaStoreDir(dataDir), { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
   copyFileSync(join(template, 'navena.db'), join(dataDir, 'navena.db'));
-  const from = mediaStoreDir(template);
-  for (const name of readdirSync(from)) {
-    try {
-      linkSync(join(from, name), join(mediaStoreDir(dataDir), name));
-    } catch {
-      copyFileSync(join(from, name), join(mediaStoreDir(dataDir), name));
-    }
+  linkTree(mediaStoreDir(template), mediaStoreDir(dataDir));
+  // What the importer found per file, so a test that imports the same files again does not decode them.
+  if (existsSync(join(template, 'import-cache')))
+    linkTree(join(template, 'import-cache'), join(dataDir, 'import-cache'));
+}
+
+/** Links every file below `from` (the smaller pictures sit in folders of their own) into `to`. */
+function linkTree(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
+    if (entry.isDirectory()) linkTree(source, target);
+    else
+      try {
+        linkSync(source, target);
+      } catch {
+        copyFileSync(source, target);
+      }
   }
 }

@@ -26,6 +26,8 @@ export interface AudioVoice {
   setVolume(volume: number): void;
   /** Seconds played and the sound's length, where the voice can tell (streams once their length is known). */
   position?(): { position: number; duration: number } | null;
+  /** Moves to a second of the sound, where the voice can (streams). */
+  seek?(seconds: number): void;
 }
 
 export interface AudioBackend {

@@ -19,7 +19,7 @@ export function lazyAudioBackend(make: () => AudioBackend): LazyAudioBackend {
     loadSound: (source) => get().loadSound(source),
     createLoop: (sound, volume) => get().createLoop(sound, volume),
     createOnce: (sound, volume, events) => get().createOnce(sound, volume, events),
-    prepareStream: (url, volume, events) => get().prepareStream(url, volume, events),
+    prepareStream: (url, volume, events, levelDb) => get().prepareStream(url, volume, events, levelDb),
     fadeOut: (seconds) => get().fadeOut(seconds),
     // Nothing has sounded yet: an engine made later starts at full level anyway.
     cancelFade: () => engine?.cancelFade(),

@@ -201,6 +201,13 @@ class StreamVoice implements AudioVoice {
     else this.element.volume = this.elementVolume(volume);
   }
 
+  seek(seconds: number): void {
+    const { duration } = this.element;
+    // Never onto the very end: that would end the piece instead of playing its last moments.
+    const last = Number.isFinite(duration) && duration > 0 ? Math.max(0, duration - 1) : seconds;
+    this.element.currentTime = Math.min(Math.max(0, seconds), last);
+  }
+
   position(): { position: number; duration: number } | null {
     const { currentTime, duration } = this.element;
     return Number.isFinite(duration) && duration > 0 ? { position: currentTime, duration } : null;

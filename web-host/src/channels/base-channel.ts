@@ -55,6 +55,15 @@ function volumeArgs(args: ChannelValue, method: string): { volume: number; audio
   return { volume, audioId, kind };
 }
 
+/** A number of seconds, 0 or more; null when the key is absent. */
+function optionalSeconds(map: { [key: string]: ChannelValue }, key: string, method: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+    throw badArgs(`${method}: "${key}" must be a number of seconds, 0 or more`);
+  return v;
+}
+
 function nonEmptyTrimmed(value: string, key: string, method: string): string {
   const trimmed = value.trim();
   if (trimmed === '') throw badArgs(`${method}: "${key}" must not be empty`);
@@ -70,8 +79,9 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
       const isDirect = optionalBool(map, 'isDirect', 'initPlayAudio') ?? false;
       optionalInt(map, 'userId', 'initPlayAudio');
       optionalInt(map, 'sortType', 'initPlayAudio');
+      const startAt = optionalSeconds(map, 'position', 'initPlayAudio') ?? 0;
       // Accepted now; what happens next arrives as player events.
-      player.initPlay(record, isDirect).catch((error: unknown) => player.fail(error));
+      player.initPlay(record, isDirect, startAt).catch((error: unknown) => player.fail(error));
       return null;
     },
     // Answered at once like initPlayAudio: a resume may wait for the first gesture, and the calls
@@ -154,6 +164,13 @@ export function baseChannelHandlers(deps: BaseChannelDeps): Record<string, Metho
       return JSON.stringify(rows.map((row) => row.record));
     },
     getPlayPosition: async () => player.playPosition(),
+    seekPlayPosition: (args) => {
+      const map = requireMap(args, 'seekPlayPosition');
+      const audioId = requireInt(map, 'audioId', 'seekPlayPosition');
+      const position = optionalSeconds(map, 'position', 'seekPlayPosition');
+      if (position === null) throw badArgs('seekPlayPosition: "position" is required');
+      return player.seek(audioId, position);
+    },
     getLastPlayHistory: async () => {
       const row = await deps.history.last();
       return row ? JSON.stringify(row.record) : null;

@@ -33,6 +33,7 @@ export type PlayerEvent =
   | 'notifyPause'
   | 'notifyStop'
   | 'notifyError'
+  | 'notifyPlayAudioFail'
   | 'notifyPlayAudioLoading'
   | 'notifyPlayAudioLoadComplete'
   | 'notifyTimer'
@@ -144,7 +145,8 @@ export class Player {
     return state === 'playing' ? 'playing' : state === 'paused' ? 'paused' : 'none';
   }
 
-  async initPlay(record: PlayRecord, isDirect: boolean): Promise<void> {
+  /** `startAt`: the second an ordinary audio starts at (where the listener left it); 0 is its start. */
+  async initPlay(record: PlayRecord, isDirect: boolean, startAt = 0): Promise<void> {
     if (record.audioType === MIX_TYPE && record.layers) {
       const current = this.subject;
       if (!isDirect && record.layers.length === 1 && current?.kind === 'mix') {
@@ -153,7 +155,18 @@ export class Player {
       return this.startMix(record, record.layers, isDirect);
     }
     if (isSpecialType(record.audioType)) return this.startSpecial(record);
-    return this.startStream(record);
+    return this.startStream(record, startAt);
+  }
+
+  /** Moves the ordinary audio being played or paused; null when that audio is not the one loaded. */
+  seek(audioId: number, seconds: number): { audioId: number; position: number; duration: number } | null {
+    const subject = this.subject;
+    if (subject?.kind !== 'stream' || subject.state === 'loading' || subject.audio.audioId !== audioId)
+      return null;
+    // Its end sound is already playing: the piece itself is over.
+    if (subject.endVoice || !subject.voice?.seek) return null;
+    subject.voice.seek(seconds);
+    return this.playPosition();
   }
 
   async play(): Promise<void> {
@@ -287,7 +300,7 @@ export class Player {
 
   // ---- ordinary audio ----
 
-  private async startStream(record: PlayRecord): Promise<void> {
+  private async startStream(record: PlayRecord, startAt: number): Promise<void> {
     const audio = record.commonAudio;
     if (!audio) return;
     const current = this.subject;
@@ -320,14 +333,14 @@ export class Player {
         {
           onEnded: () => this.streamEnded(subject),
           onError: (message) => {
-            if (this.subject === subject) this.endPlayback('notifyError', { message });
+            if (this.subject === subject) this.failPlayback(subject.record, message);
           },
         },
         audio.gainDb,
       );
     } catch (error) {
       done();
-      if (this.subject === subject) this.endPlayback('notifyError', { message: errorText(error) });
+      if (this.subject === subject) this.failPlayback(subject.record, errorText(error));
       return;
     }
     done();
@@ -336,6 +349,7 @@ export class Player {
       return;
     }
     subject.voice = voice;
+    if (startAt > 0) voice.seek?.(startAt);
     await this.deps.backend.whenUnlocked();
     if (this.subject !== subject) return;
     voice.play();
@@ -390,7 +404,7 @@ export class Player {
     const loaded = await Promise.all(loads);
     if (this.subject !== mix) return;
     if (!loaded.some(Boolean)) {
-      this.endPlayback('notifyError', { message: 'none of the white-noise sounds could be loaded' });
+      this.failPlayback(record.json, 'none of the white-noise sounds could be loaded');
       return;
     }
     await this.deps.backend.whenUnlocked();
@@ -516,7 +530,7 @@ export class Player {
       sound = await this.deps.backend.loadSound(this.source(audio.audioUrl, folder));
     } catch (error) {
       done();
-      if (this.subject === subject) this.endPlayback('notifyError', { message: errorText(error) });
+      if (this.subject === subject) this.failPlayback(subject.record, errorText(error));
       return;
     }
     done();
@@ -596,6 +610,15 @@ export class Player {
     this.deps.emit(event, payload);
     if (timerWasRunning || args.timerFired) this.deps.emit('notifyTimerStop', null);
     this.deps.onStateChange?.('none', null);
+  }
+
+  /**
+   * A play that could not load or broke off: the app hears which request failed, so it can say so
+   * and offer it again, then the usual error that stops playback.
+   */
+  private failPlayback(record: JsonObject, message: string): void {
+    this.deps.emit('notifyPlayAudioFail', { data: JSON.stringify(record), message });
+    this.endPlayback('notifyError', { message });
   }
 
   private announce(event: 'notifyPlay' | 'notifyPause', subject: Subject): void {

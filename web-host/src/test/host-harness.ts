@@ -20,6 +20,9 @@ export class FakeVoice implements AudioVoice {
   readonly kind: 'loop' | 'once' | 'stream';
   readonly url: string;
   volume: number;
+  /** Where a stream is, in seconds, of its `length`. */
+  at = 0;
+  length = 600;
   readonly events: VoiceEvents;
   /** The levelling gain a stream was opened with, in dB. */
   readonly levelDb: number;
@@ -51,6 +54,12 @@ export class FakeVoice implements AudioVoice {
   setVolume(volume: number): void {
     this.volume = volume;
   }
+  position(): { position: number; duration: number } | null {
+    return this.kind === 'stream' ? { position: this.at, duration: this.length } : null;
+  }
+  seek(seconds: number): void {
+    this.at = Math.min(seconds, this.length - 1);
+  }
 }
 
 interface Deferred {
@@ -67,6 +76,10 @@ export class FakeAudioBackend implements AudioBackend {
   /** When true, loads wait until `release` is called. */
   holdLoads = false;
   readonly held: Deferred[] = [];
+  /** Streams that fail to load besides those whose URL says "fail". */
+  failUrls: string[] = [];
+  /** Length in seconds of the streams made from now on. */
+  streamLength = 600;
   private unlocked = true;
   private unlockWaiters: (() => void)[] = [];
 
@@ -106,8 +119,10 @@ export class FakeAudioBackend implements AudioBackend {
   }
 
   prepareStream(url: string, volume: number, events: VoiceEvents, levelDb = 0): Promise<AudioVoice> {
-    if (url.includes('fail')) return Promise.reject(new Error(`cannot load ${url}`));
+    if (url.includes('fail') || this.failUrls.includes(url))
+      return Promise.reject(new Error(`cannot load ${url}`));
     const voice = this.track(new FakeVoice('stream', url, volume, events, levelDb));
+    voice.length = this.streamLength;
     if (!this.holdLoads) return Promise.resolve(voice);
     return new Promise((resolve, reject) => {
       this.held.push({ url, resolve: () => resolve(voice), reject });

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController, NavigatorHost } from './navigator.tsx';
+import { isTwinTap, NavigatorController, NavigatorHost } from './navigator.tsx';
 import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
 import { rootNavigator } from './navigator.tsx';
 
@@ -197,5 +197,28 @@ describe('CommonLoadingDialog', () => {
     expect(CommonLoadingDialog.isShowing).toBe(false);
     act(() => vi.advanceTimersByTime(300));
     expect(rootNavigator.depth).toBe(1);
+  });
+});
+
+describe('double taps', () => {
+  it.each([
+    [{ at: 130, x: 102, y: 98 }, true],
+    [{ at: 299, x: 100, y: 130 }, true],
+    [{ at: 300, x: 100, y: 100 }, false],
+    [{ at: 130, x: 160, y: 100 }, false],
+    [{ at: -5, x: 100, y: 100 }, false],
+  ])('a tap at %j is the twin of one at 0 ms on (100, 100): %s', (tap, twin) => {
+    expect(isTwinTap({ at: 0, x: 100, y: 100 }, tap)).toBe(twin);
+  });
+
+  it('the twin of a tap inside a dialog does not close it from the barrier; a tap of its own does', () => {
+    const nav = new NavigatorController();
+    void nav.push(() => null, { kind: 'dialog' });
+    const id = nav.lastPushedId;
+    nav.insideTap(id, { at: 1000, x: 200, y: 300 });
+    nav.barrierTap(id, { at: 1170, x: 203, y: 302 });
+    expect(nav.depth).toBe(1);
+    nav.barrierTap(id, { at: 1170, x: 40, y: 700 });
+    expect(nav.depth).toBe(0);
   });
 });

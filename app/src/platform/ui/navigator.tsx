@@ -42,9 +42,105 @@ interface Route {
   resolve: (v: unknown) => void;
   exiting: boolean;
   returnFocus: Element | null;
+  /** The tap that opened the route, if a tap did. */
+  openTap: Tap | null;
+  /** Where and when a finger last went down inside the dialog or sheet. */
+  insideTap: Tap | null;
 }
 
 const DEFAULT_MS: Record<RouteKind, number> = { page: 300, dialog: 200, sheet: 250 };
+
+/**
+ * The second tap of a double tap comes this soon after the first. A tap that opened, emptied or
+ * closed a dialog or sheet must not have its twin land on what appeared or was left beneath: the
+ * new dialog's barrier, the barrier where a button just vanished, the page under a closed sheet.
+ */
+export const DOUBLE_TAP_MS = 300;
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+/** A finger going down: the event's own time (on the clock of performance.now()) and place. */
+export interface Tap {
+  at: number;
+  x: number;
+  y: number;
+}
+
+/** How far the second tap of a double tap may land from the first. */
+const TWIN_SLOP_PX = 40;
+
+/**
+ * Whether a tap is the second of a double tap that began with `first`. Event times are used, so a
+ * busy page that handles both taps late still tells them apart; a tap elsewhere is a tap of its own.
+ */
+export function isTwinTap(first: Tap | null, tap: Tap): boolean {
+  if (first === null) return false;
+  const dt = tap.at - first.at;
+  return dt >= 0 && dt < DOUBLE_TAP_MS && Math.hypot(tap.x - first.x, tap.y - first.y) < TWIN_SLOP_PX;
+}
+
+/**
+ * The tap of a finger (or pen) from a pointer or click event; null for a mouse, whose double click is
+ * deliberate and lands where the pointer is aimed.
+ */
+function tapOf(e: {
+  timeStamp: number;
+  clientX: number;
+  clientY: number;
+  nativeEvent?: Event;
+  pointerType?: string;
+}): Tap | null {
+  const native = (e.nativeEvent ?? e) as { pointerType?: string };
+  if (native.pointerType === 'mouse') return null;
+  return { at: e.timeStamp, x: e.clientX, y: e.clientY };
+}
+
+/** The latest finger that went down. */
+let lastDown: Tap | null = null;
+/** The tap that closed a dialog or sheet: its twin is held off what lay beneath. */
+let closingTap: Tap | null = null;
+/** The gesture under way is being held off, from its pointerdown to its click. */
+let holding = false;
+let guardInstalled = false;
+
+/** The tap being handled right now, if the current work comes from one. */
+function recentTap(): Tap | null {
+  return lastDown !== null && now() - lastDown.at < 1000 ? lastDown : null;
+}
+
+function swallow(e: Event): void {
+  e.stopPropagation();
+  if (e.cancelable) e.preventDefault();
+}
+
+function installTwinTapGuard(): void {
+  if (guardInstalled || typeof window === 'undefined') return;
+  guardInstalled = true;
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      const tap = tapOf(e);
+      holding = tap !== null && isTwinTap(closingTap, tap);
+      if (holding) swallow(e);
+      else lastDown = tap;
+    },
+    true,
+  );
+  for (const type of ['pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click']) {
+    window.addEventListener(
+      type,
+      (e) => {
+        if (!holding) return;
+        swallow(e);
+        // The gesture ends with its click; a later click (a key's) is not part of it.
+        if (e.type === 'click') holding = false;
+      },
+      true,
+    );
+  }
+}
 
 export class NavigatorController {
   private routes: Route[] = [];
@@ -53,6 +149,7 @@ export class NavigatorController {
   private nextId = 1;
   private pendingFocus: HTMLElement | null = null;
   private focusPending = false;
+
   /** Called when the stack grows so the browser history can arm its back entry. */
   onStackGrow: () => void = () => {};
 
@@ -97,6 +194,8 @@ export class NavigatorController {
         resolve: resolve as (v: unknown) => void,
         exiting: false,
         returnFocus: typeof document !== 'undefined' ? document.activeElement : null,
+        openTap: kind === 'page' ? null : recentTap(),
+        insideTap: null,
       };
       this.routes.push(route);
       this.changed();
@@ -117,6 +216,8 @@ export class NavigatorController {
     r.exiting = true;
     r.resolve(result);
     const ms = r.options.transition === 'none' ? 0 : (r.options.transitionMs ?? DEFAULT_MS[r.options.kind]);
+    // Closed by a tap: that tap's twin must not land on what the route covered.
+    if (r.options.kind !== 'page') closingTap = recentTap() ?? closingTap;
     this.changed();
     const finish = () => {
       this.routes = this.routes.filter((x) => x !== r);
@@ -184,9 +285,20 @@ export class NavigatorController {
     return true;
   }
 
-  barrierTap(id: number): void {
+  /** A finger went down inside a dialog or sheet: its twin on the barrier is no tap outside. */
+  insideTap(id: number, tap: Tap): void {
+    const r = this.routes.find((x) => x.id === id);
+    if (r) r.insideTap = tap;
+  }
+
+  /**
+   * A tap outside the dialog or sheet. The twin of the tap that opened it, or of a tap inside it
+   * that moved what was under the finger (a list emptied, the box shrunk), is not one.
+   */
+  barrierTap(id: number, tap: Tap | null = null): void {
     const r = this.routes.find((x) => x.id === id && !x.exiting);
     if (!r || !r.options.barrierDismissible) return;
+    if (tap && (isTwinTap(r.openTap, tap) || isTwinTap(r.insideTap, tap))) return;
     if (r.options.canPop && !r.options.canPop()) return;
     this.remove(id);
   }
@@ -194,6 +306,8 @@ export class NavigatorController {
   /** Tests start from an empty stack. */
   resetForTesting(): void {
     this.routes = [];
+    lastDown = null;
+    closingTap = null;
     this.changed();
   }
 }
@@ -353,7 +467,7 @@ function RouteView({
             <div
               className="nav-barrier"
               style={{ background: route.options.barrierColor ?? 'rgba(0,0,0,0.54)' }}
-              onClick={() => nav.barrierTap(route.id)}
+              onClick={(e) => nav.barrierTap(route.id, tapOf(e))}
               aria-hidden="true"
             />
             <div
@@ -363,8 +477,12 @@ function RouteView({
               aria-label={route.options.label}
               tabIndex={-1}
               data-route-focus=""
+              onPointerDownCapture={(e) => {
+                const tap = tapOf(e);
+                if (tap && e.target !== e.currentTarget) nav.insideTap(route.id, tap);
+              }}
               onClick={(e) => {
-                if (e.target === e.currentTarget) nav.barrierTap(route.id);
+                if (e.target === e.currentTarget) nav.barrierTap(route.id, tapOf(e));
               }}
             >
               {route.build()}
@@ -377,6 +495,7 @@ function RouteView({
 }
 
 export function NavigatorHost({ nav = rootNavigator }: { nav?: NavigatorController }) {
+  useEffect(installTwinTapGuard, []);
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   useBrowserBack(nav);
   useLayoutEffect(() => nav.restoreFocus(), [nav, routes]);

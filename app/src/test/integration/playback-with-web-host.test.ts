@@ -18,6 +18,8 @@ import {
 } from '../../provider/player-bottom-control-notifier.ts';
 import { whiteNoiseProvider as wn } from '../../provider/white-noise-provider.ts';
 import { Md5Util } from '../../util/md5-util.ts';
+import { keepPlayPositions, PlayPositions } from '../../common/play-positions.ts';
+import { currentToast, currentToastAction, hideToast } from '../../platform/toast.tsx';
 import { audio, noise } from '../playback-fixtures.ts';
 
 let host: InPageHost;
@@ -36,6 +38,7 @@ beforeEach(() => {
   wn.resetForTesting();
   rootNavigator.resetForTesting();
   CommonLoadingDialog.resetForTesting();
+  hideToast();
   engine = new FakeAudioBackend();
   const pair = createInPageTransport((app) =>
     startWebHost(app, {
@@ -53,6 +56,82 @@ beforeEach(() => {
 });
 
 afterEach(() => host.dispose());
+
+describe('night listening through the web host', () => {
+  it('a piece that cannot load is told with a retry that plays it once it can', async () => {
+    const piece = audio(7);
+    engine.failUrls = ['http://media/7.mp3'];
+    SleepMessageChannel.playCommonAudio(piece);
+    await until('told', () => currentToast() !== null);
+    expect(currentToast()).toBe('播放失败，请检查网络后重试');
+    expect(n.playState).toBe(PlayState.stop);
+    const retry = currentToastAction();
+    expect(retry?.label).toBe('重试');
+
+    // The network is back: the same request goes out again and plays.
+    engine.failUrls = [];
+    retry?.onTap();
+    await until('playing', () => n.playState === PlayState.playing);
+    expect(n.playVO?.commonAudio?.audioId).toBe(7);
+    expect(engine.sounding()).toEqual(['http://media/7.mp3']);
+  });
+
+  it("the feed's backdrop sound fails unseen", async () => {
+    SleepMessageChannel.playHomeVideoAudio('海', 'http://img/sea.png', 'http://media/fail-sea.mp3');
+    await until('stopped', () => n.playState === PlayState.stop);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(currentToast()).toBeNull();
+  });
+
+  it('a long piece resumes where it was left, says so, and "从头播放" takes it to the start', async () => {
+    const stopKeeping = keepPlayPositions(() => SleepMessageChannel.getPlayPosition());
+    try {
+      const story = audio(3, 2, { audioTime: 1500 });
+      engine.streamLength = 1500;
+      SleepMessageChannel.playCommonAudio(story);
+      await until('playing', () => n.playState === PlayState.playing);
+      const voice = engine.voiceFor('http://media/3.mp3')!;
+      voice.at = 1420;
+      SleepMessageChannel.pause();
+      await until('remembered', () => PlayPositions.resumeAt(3) === 1420);
+      SleepMessageChannel.stop();
+      await until('stopped', () => n.playState === PlayState.stop);
+
+      // The next night.
+      SleepMessageChannel.playCommonAudio(story);
+      await until('playing again', () => n.playState === PlayState.playing);
+      const next = engine.voiceFor('http://media/3.mp3')!;
+      expect(next).not.toBe(voice);
+      expect(next.at).toBe(1420);
+      await until('told', () => currentToast() !== null);
+      expect(currentToast()).toBe('从 23:40 继续播放');
+      const fromStart = currentToastAction();
+      expect(fromStart?.label).toBe('从头播放');
+      fromStart?.onTap();
+      await until('at the start', () => next.at === 0);
+      expect(PlayPositions.resumeAt(3)).toBeNull();
+    } finally {
+      stopKeeping();
+    }
+  });
+
+  it('a piece heard to its end, or a short one, starts from the top', () => {
+    const cases: [number, number, number | null][] = [
+      [1500, 1420, 1420],
+      [1500, 1480, null],
+      [1500, 5, null],
+      [240, 120, null],
+    ];
+    for (const [duration, position, expected] of cases) {
+      PlayPositions.forget(9);
+      PlayPositions.remember(9, position, duration);
+      expect([duration, position, PlayPositions.resumeAt(9)]).toEqual([duration, position, expected]);
+    }
+    PlayPositions.remember(9, 600, 1500);
+    PlayPositions.remember(9, 1495, 1500);
+    expect(PlayPositions.resumeAt(9)).toBeNull();
+  });
+});
 
 describe('playback through the web host', () => {
   it('tapping an ordinary audio plays it; pause, resume and stop follow', async () => {

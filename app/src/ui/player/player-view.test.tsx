@@ -12,6 +12,8 @@ import { audio, entry, mix, noise } from '../../test/playback-fixtures.ts';
 import { flushHost, installSleepHost, type SleepHost } from '../../test/sleep-host.ts';
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { openPlayerView } from './player-view.tsx';
+import { resetSeekSupportForTesting } from './player-length.tsx';
+import { PlatformException } from '../../platform/channel/method-channel.ts';
 
 let host: SleepHost;
 let service: FakeService;
@@ -71,6 +73,47 @@ describe('length of the piece', () => {
     act(() => n.notifyPause(entry('k1', 2, audio(1, 2, { audioTime: 1500 }))));
     await settle();
     expect(length(v)).toBe('共 25:00');
+  });
+
+  it('skips 15 s either way, steps by key and drags; a host that cannot seek shows the bar fixed', async () => {
+    resetSeekSupportForTesting();
+    host.replies.getPlayPosition = { audioId: 1, position: 125, duration: 1500 };
+    host.replies.seekPlayPosition = () => {
+      const asked = host.argsOf('seekPlayPosition').at(-1)!;
+      return { audioId: 1, position: asked.position, duration: 1500 };
+    };
+    n.notifyPlay(entry('k1', 2, audio(1, 2, { audioTime: 1500 })));
+    const v = openPlayer();
+    await settle();
+    const bar = v.getByRole('slider', { name: '播放进度' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('125');
+    const seeks = () => host.argsOf('seekPlayPosition').map((a) => a.position);
+
+    act(() => v.control('前进15秒').click());
+    await settle();
+    act(() => v.control('前进15秒').click());
+    await settle();
+    act(() => v.control('后退15秒').click());
+    await settle();
+    act(() => void bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })));
+    await settle();
+    act(() => void bar.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })));
+    await settle();
+    act(() => v.control('从头播放').click());
+    await settle();
+    // Never onto the very end: the last second is as far as it goes.
+    expect(seeks()).toEqual([140, 155, 140, 1499, 1499, 0]);
+    expect(host.argsOf('seekPlayPosition').every((a) => a.audioId === 1)).toBe(true);
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+
+    host.replies.seekPlayPosition = () => {
+      throw new PlatformException('unimplemented', 'no seekPlayPosition');
+    };
+    act(() => v.control('前进15秒').click());
+    await settle();
+    expect(v.queryByRole('button', { name: '前进15秒' })).toBeNull();
+    expect(v.getByRole('slider', { name: '播放进度' }).getAttribute('aria-readonly')).toBe('true');
+    resetSeekSupportForTesting();
   });
 
   it('shows nothing for a piece of unknown length or a mix', async () => {

@@ -2,6 +2,8 @@
 // with the restore of the last played item, then the consent check. Loaded with the shell, so none of it
 // weighs on the first screen.
 import { MusicMessageChannel, restoreLastPlayHistory } from '../../common/music-message-channel.ts';
+import { keepPlayPositions } from '../../common/play-positions.ts';
+import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import { checkPrivacyAtStart } from '../account/privacy-dialog.tsx';
 import { addPlayerEventStartHook, addPrivacyStartHook } from './home-shell-start.ts';
 import { installPlayerBars } from '../player/player-routes.ts';
@@ -12,6 +14,7 @@ installPlayerBars();
 
 addPlayerEventStartHook(() => {
   MusicMessageChannel.registerMusicListener();
+  keepPlayPositions(() => SleepMessageChannel.getPlayPosition());
   const shared = takeLaunchPlay();
   // The shared piece is played after the last item is restored, so the restore cannot cover it.
   void restoreLastPlayHistory().then(() => {
