@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/vite-precompress.mjs';
 import { inlineEntryCssPlugin } from './scripts/vite-inline-entry-css.mjs';
+import { localFontPlugin } from './scripts/vite-font-local.mjs';
 
 // In development the content service runs separately; the dev server forwards the API, media and
 // legal pages to it so the app still talks to its own origin.
@@ -18,6 +19,7 @@ const proxied = [
 
 export default defineConfig({
   plugins: [
+    localFontPlugin(),
     react(),
     // The installed app starts without the network: the shell, its pictures and animations are
     // precached; service answers always go to the network so the feed shows its error view offline.
@@ -43,6 +45,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
+        // The Chinese face comes in a hundred slices of which a page needs a few: each is kept once a
+        // page has used it, never fetched ahead.
+        globIgnores: ['**/noto-sans-sc-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
@@ -53,6 +58,14 @@ export default defineConfig({
           /^\/(zm_private|zm_user|person_info|zm_data_share)\.html$/,
         ],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/noto-sans-sc-[^/]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'navena-font',
+              expiration: { maxEntries: 250, maxAgeSeconds: 365 * 24 * 3600 },
+            },
+          },
           {
             urlPattern: ({ url }) =>
               url.pathname.startsWith('/media/') && /\.(png|jpe?g|svg|gif|webp)$/.test(url.pathname),
@@ -76,7 +89,13 @@ export default defineConfig({
   ],
   base: '/',
   publicDir: 'public',
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    // A font slice inlined into the style sheet would be paid for by every page, needed or not.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: false }])) },
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0') },
 });

@@ -155,12 +155,13 @@ test('settings, about, the join-us pop-up and every legal page', async ({ page }
     await expect(web.locator('.page-app-bar-title')).toHaveText(title);
     const doc = page.frameLocator('.app-web-view-frame');
     await expect(doc.locator('h1')).toHaveText(title);
-    // The page's text is shown at twice its size.
+    // The page is sized as read (a 20 px title), with no zoom on top that would double it.
     await expect
       .poll(() =>
-        web
-          .locator('iframe')
-          .evaluate((f) => (f as HTMLIFrameElement).contentDocument?.querySelector('h1')?.style.fontSize),
+        web.locator('iframe').evaluate((f) => {
+          const h1 = (f as HTMLIFrameElement).contentDocument?.querySelector('h1');
+          return h1 ? getComputedStyle(h1).fontSize : null;
+        }),
       )
       .toBe('20px');
     await still(page, `account-legal-${name}`);

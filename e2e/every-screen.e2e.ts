@@ -4,6 +4,7 @@
 // checks each screen too.
 import AxeBuilder from '@axe-core/playwright';
 import {
+  chromium,
   expect,
   test,
   type Browser,
@@ -12,7 +13,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ARTIFACTS, tab } from './support.ts';
 
@@ -20,8 +22,8 @@ interface Shape {
   name: string;
   width: number;
   height: number;
-  /** The user's text size in percent (the browser's default font size). */
-  text?: number;
+  /** The browser's default font size in px, set in the profile as a user sets it (16 unless given). */
+  defaultFont?: number;
 }
 
 const SHAPES: Shape[] = [
@@ -29,26 +31,43 @@ const SHAPES: Shape[] = [
   { name: '390x844', width: 390, height: 844 },
   { name: '844x390', width: 844, height: 390 },
   { name: '768x1024', width: 768, height: 1024 },
-  { name: 'text200', width: 390, height: 844, text: 200 },
+  { name: '1024x1366', width: 1024, height: 1366 },
+  { name: '1366x1024', width: 1366, height: 1024 },
+  { name: 'font32', width: 390, height: 844, defaultFont: 32 },
 ];
 
-/** A phone: touch input, a mobile viewport, a dense screen. */
+/**
+ * A phone: touch input, a mobile viewport, a dense screen. A larger default font is a setting of the
+ * user's own profile, so that shape runs in a browser started on such a profile.
+ */
 async function phone(browser: Browser, shape: Shape): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const options = {
     viewport: { width: shape.width, height: shape.height },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-CN',
-  });
-  const page = await context.newPage();
-  if (shape.text) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setFontSizes', {
-      fontSizes: { standard: (16 * shape.text) / 100, fixed: (13 * shape.text) / 100 },
-    });
+  };
+  if (!shape.defaultFont) {
+    const context = await browser.newContext(options);
+    return { context, page: await context.newPage() };
   }
+  const profile = mkdtempSync(join(tmpdir(), 'navena-profile-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: shape.defaultFont } } }),
+  );
+  const use = test.info().project.use;
+  const context = await chromium.launchPersistentContext(profile, {
+    ...use.launchOptions,
+    ...options,
+    baseURL: use.baseURL,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+    `${shape.defaultFont}px`,
+  );
   return { context, page };
 }
 
@@ -90,7 +109,7 @@ async function faults(page: Page): Promise<string[]> {
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"`;
     for (const route of routes) {
-      const controls = route.querySelectorAll(
+      const controls = route.querySelectorAll<HTMLElement>(
         'button, a[href], input, textarea, [role="button"], [role="tab"], [role="slider"], [role="checkbox"], [role="switch"]',
       );
       for (const el of controls) {
@@ -106,6 +125,7 @@ async function faults(page: Page): Promise<string[]> {
       // Each text against the boxes around it up to the nearest scroller: text that reaches past a box
       // (cut by it, or spilling out of a fixed height or width) is a fault; an ellipsis or a line clamp
       // is a deliberate cut. A fifth of the font size is allowed for the glyphs' own ascent and descent.
+      const texts: { node: Node; rects: DOMRect[]; shown: DOMRect[]; slack: number }[] = [];
       const walker = document.createTreeWalker(route, NodeFilter.SHOW_TEXT);
       for (let t = walker.nextNode(); t; t = walker.nextNode()) {
         if (!t.textContent || t.textContent.trim() === '') continue;
@@ -116,13 +136,31 @@ async function faults(page: Page): Promise<string[]> {
         const tr = range.getBoundingClientRect();
         if (tr.width === 0 || tr.height === 0) continue;
         const slack = Math.max(2, parseFloat(getComputedStyle(parent).fontSize) * 0.2);
+        // What shows of the text: its lines cut to every clipping box around it.
+        let shown = [...range.getClientRects()].map((r) => new DOMRect(r.x, r.y, r.width, r.height));
+        for (let c: HTMLElement | null = parent; c && c !== route; c = c.parentElement) {
+          if (getComputedStyle(c).overflow === 'visible') continue;
+          const b = c.getBoundingClientRect();
+          shown = shown.map((r) => {
+            const left = Math.max(r.left, b.left);
+            const top = Math.max(r.top, b.top);
+            return new DOMRect(
+              left,
+              top,
+              Math.max(0, Math.min(r.right, b.right) - left),
+              Math.max(0, Math.min(r.bottom, b.bottom) - top),
+            );
+          });
+        }
+        texts.push({ node: t, rects: [...range.getClientRects()], shown, slack });
         let el: HTMLElement | null = parent;
         for (let depth = 0; el && el !== route && depth < 5; depth++, el = el.parentElement) {
           const s = getComputedStyle(el);
           if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') break;
           if (s.display === 'inline' || s.display === 'contents') continue;
-          // Text beyond a scroller's edge is scrolled away, not cut.
-          if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) break;
+          // Text beyond a scroller's edge is scrolled away, not cut; a slider's wheel turns its values
+          // out of view the same way.
+          if (/(auto|scroll)/.test(s.overflowY + s.overflowX) || el.getAttribute('role') === 'slider') break;
           const box = el.getBoundingClientRect();
           if (
             tr.left < box.left - slack ||
@@ -137,14 +175,73 @@ async function faults(page: Page): Promise<string[]> {
           }
         }
       }
+      // Texts drawn over each other read as neither, and a label of one glyph per line reads as none.
+      const inside = (r: DOMRect) => r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw;
+      const quote = (t: Node) => `"${(t.textContent ?? '').trim().slice(0, 16)}"`;
+      // A text under a filled layer (a bar over a scrolled list) is hidden by it, not drawn over.
+      type Text = (typeof texts)[number];
+      const filled = (el: Element | null) => {
+        for (let c = el; c && c !== route; c = c.parentElement) {
+          const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(c).backgroundColor);
+          const alpha = m ? Number(m[1].split(',')[3] ?? 1) : 0;
+          if (alpha >= 0.8) return true;
+        }
+        return false;
+      };
+      const coveredByFill = (a: Text, b: Text) => {
+        const ra = a.shown.find((r) => r.width > 0) ?? a.shown[0];
+        const rb = b.shown.find((r) => r.width > 0) ?? b.shown[0];
+        if (!ra || !rb) return false;
+        const x = (Math.max(ra.left, rb.left) + Math.min(ra.right, rb.right)) / 2;
+        const y = (Math.max(ra.top, rb.top) + Math.min(ra.bottom, rb.bottom)) / 2;
+        const top = document.elementFromPoint(x, y);
+        const pa = a.node.parentElement!;
+        const pb = b.node.parentElement!;
+        const onTop =
+          top && (pa.contains(top) || top.contains(pa))
+            ? pa
+            : top && (pb.contains(top) || top.contains(pb))
+              ? pb
+              : null;
+        return onTop !== null && filled(onTop);
+      };
+      for (let i = 0; i < texts.length; i++) {
+        const a = texts[i];
+        const glyphs = [...(a.node.textContent ?? '').trim()].length;
+        const lines = new Set(a.rects.map((r) => Math.round(r.top))).size;
+        if (glyphs >= 2 && lines >= glyphs) out.push(`one glyph a line: ${quote(a.node)}`);
+        for (let j = i + 1; j < texts.length; j++) {
+          const b = texts[j];
+          const hit = a.shown.some((ra) =>
+            b.shown.some(
+              (rb) =>
+                inside(ra) &&
+                Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > a.slack &&
+                Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > a.slack,
+            ),
+          );
+          if (hit && !coveredByFill(a, b)) out.push(`overlaps: ${quote(a.node)} and ${quote(b.node)}`);
+        }
+      }
+      // A control nothing scrolls must take a tap at its centre: nothing else may lie over it.
+      for (const el of controls) {
+        if (!live(el) || scroller(el)) continue;
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 0 || y < 0 || x > vw || y > vh) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && hit !== el && !el.contains(hit) && !hit.contains(el))
+          out.push(`covered: ${name(el)} under ${name(hit)}`);
+      }
     }
     return out;
   });
 }
 
-async function check(page: Page, shape: Shape, name: string, opts: { axe?: boolean } = {}): Promise<void> {
-  // A page still sliding or fading in is judged against what lies beneath it; wait for every
-  // animation that ends (looping ones never do) before looking.
+/** Waits for every animation that ends (looping ones never do): a page still sliding or fading in
+    would be judged against what lies beneath it. */
+async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -153,9 +250,13 @@ async function check(page: Page, shape: Shape, name: string, opts: { axe?: boole
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+async function check(page: Page, shape: Shape, name: string, opts: { axe?: boolean } = {}): Promise<void> {
+  await settle(page);
   await shot(page, shape, name);
   expect.soft(await faults(page), `${shape.name} ${name}`).toEqual([]);
-  if (shape.name === '390x844' && opts.axe !== false) {
+  if (opts.axe !== false) {
     const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -207,17 +308,39 @@ async function back(page: Page): Promise<void> {
 
 for (const shape of SHAPES) {
   test(`every main screen at ${shape.name}`, async ({ browser }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(300_000);
     const { context, page } = await phone(browser, shape);
     const cdp = await context.newCDPSession(page);
     const fingers = shape.name === '390x844';
     await page.goto('/');
     await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
+    // The consent dialog is the first screen: it fits (or scrolls inside) the screen and passes too.
     const agree = page.getByRole('button', { name: '同意', exact: true });
-    await agree.tap({ timeout: 5000 }).catch(() => undefined);
+    await expect(agree).toBeVisible({ timeout: 5000 });
+    await check(page, shape, 'consent');
+    const consent = (await page.getByRole('alertdialog', { name: '温馨提示' }).boundingBox())!;
+    expect.soft(consent.y >= 0 && consent.y + consent.height <= shape.height, 'consent fits').toBe(true);
+    await agree.tap();
     await expect(page.locator('.home-block-type1 .audio-tile').first()).toBeVisible({ timeout: 20_000 });
     await check(page, shape, 'home');
     if (fingers) await takesFingertip(page.locator('.home-search-pill'), 'the search pill');
+    // A feed tile's ring shows whole when a keyboard reaches it.
+    const firstTile = page.locator('.home-block-type1 .audio-tile').first();
+    await firstTile.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(firstTile).toBeFocused();
+    expect
+      .soft(
+        await firstTile.evaluate((el) => {
+          const s = getComputedStyle(el);
+          const offset = parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth);
+          const row = el.parentElement!.closest<HTMLElement>('.home-row') ?? el.parentElement!;
+          return offset <= 0 || el.getBoundingClientRect().top - offset >= row.getBoundingClientRect().top;
+        }),
+        'the tile focus ring is not cut',
+      )
+      .toBe(true);
 
     // Play from a feed tile, so the bars and the player have an item.
     await tap(page, page.locator('.home-block-type1 .audio-tile').first());
@@ -232,10 +355,25 @@ for (const shape of SHAPES) {
         await takesFingertip(control, `the player's ${await control.getAttribute('aria-label')}`);
       }
     }
+    // The volume sheet names its sound in full and its close button takes a fingertip.
+    await tap(page, player.getByRole('button', { name: '音量', exact: true }));
+    const volume = page.getByRole('dialog', { name: '调节音量' });
+    await expect(volume.getByRole('slider')).toBeVisible();
+    await check(page, shape, 'volume-sheet');
+    const chip = volume.locator('.volume-chip > span').first();
+    expect
+      .soft(await chip.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), 'volume name whole')
+      .toBe(true);
+    if (fingers) await takesFingertip(volume.getByRole('button', { name: '关闭' }), 'the volume close');
+    await back(page);
     // Its sheets fit the screen or scroll, on every shape.
     await tap(page, player.getByRole('button', { name: '定时', exact: true }));
     await expect(page.getByRole('dialog', { name: '定时选择' })).toBeVisible();
     await check(page, shape, 'timer-sheet');
+    if (fingers) {
+      const option = page.locator('.timer-item').first();
+      expect.soft((await option.boundingBox())!.height, 'a timer option height').toBeGreaterThanOrEqual(44);
+    }
     await back(page);
     await tap(page, player.getByRole('button', { name: '分享' }));
     const share = page.locator('.share-dialog');
@@ -247,13 +385,29 @@ for (const shape of SHAPES) {
     await expect(page.locator('[data-route="play-list"] .play-history-row').first()).toBeVisible({
       timeout: 10_000,
     });
-    // Not one of the main screens: checked for reach and cut text only. Its history rows still name
-    // themselves "播放：<title>" over more visible text, which the engine's label-in-name rule faults.
-    await check(page, shape, 'play-list', { axe: false });
-    await back(page);
+    await check(page, shape, 'play-list');
     await back(page);
 
-    await tap(page, tab(page, 'category'));
+    // The shell's mini bar: its buttons a fingertip wide each, their areas apart, near the title.
+    await back(page);
+    await settle(page);
+    if (fingers) {
+      for (const name of ['暂停', '定时', '播放列表']) {
+        const button = bar.getByRole('button', { name, exact: true });
+        expect
+          .soft((await button.boundingBox())!.width, `the bar's ${name} width`)
+          .toBeGreaterThanOrEqual(44);
+        await takesFingertip(button, `the bar's ${name}`);
+      }
+    }
+    const titleBox = (await bar.locator('.mini-player-title').boundingBox())!;
+    const listBox = (await bar.getByRole('button', { name: '播放列表', exact: true }).boundingBox())!;
+    expect.soft(listBox.x - (titleBox.x + titleBox.width), 'bar controls near the title').toBeLessThan(400);
+    // Arrow keys move along the tab bar.
+    await tab(page, 'home').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(tab(page, 'category')).toBeFocused();
+
     await expect(page.locator('.category-view .audio-tile').first()).toBeVisible({ timeout: 15_000 });
     await check(page, shape, 'list');
 
@@ -263,16 +417,29 @@ for (const shape of SHAPES) {
       timeout: 15_000,
     });
     await check(page, shape, 'white-noise');
-    if (fingers) {
-      const noise = page.locator('[data-route="white-noise"]');
+    const noise = page.locator('[data-route="white-noise"]');
+    if (fingers)
       await takesFingertip(noise.locator('.stb-pill .stb-tab').nth(1), 'a white-noise category tab');
-      const rain = noise.locator('.wn-tile').first();
-      await tap(page, rain.locator('.wn-tile-tap'));
-      const slider = rain.getByRole('slider');
-      await expect(slider).toBeVisible({ timeout: 10_000 });
-      await takesFingertip(slider, 'a tile volume slider', 'top');
-      await tap(page, rain.locator('.wn-tile-tap'));
-    }
+    // A sound in the mix: its slider takes a fingertip, and the mix's player keeps 白噪音自由组合 clear
+    // of the control row on every shape.
+    const rain = noise.locator('.wn-tile').first();
+    await tap(page, rain.locator('.wn-tile-tap'));
+    const slider = rain.getByRole('slider');
+    await expect(slider).toBeVisible({ timeout: 10_000 });
+    await check(page, shape, 'white-noise-mix');
+    if (fingers) await takesFingertip(slider, 'a tile volume slider', 'top');
+    await tap(page, noise.locator('[data-player-bar="list"] .mini-player-title'));
+    const add = page.locator('[data-player-view] .player-add-layer');
+    await expect(add).toBeVisible({ timeout: 10_000 });
+    await check(page, shape, 'mix-player');
+    const addTaken = await add.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return b.bottom <= innerHeight && !!hit && el.contains(hit);
+    });
+    expect.soft(addTaken, '白噪音自由组合 takes a tap at its centre').toBe(true);
+    await back(page);
+    await tap(page, rain.locator('.wn-tile-tap'));
     await back(page);
 
     await tap(page, page.getByRole('button', { name: '呼吸', exact: true }).first());
@@ -286,14 +453,41 @@ for (const shape of SHAPES) {
       await tap(page, breathe.getByRole('button', { name: button, exact: true }));
       await expect(page.locator(`[data-route="${sheet}"]`)).toBeVisible();
       await check(page, shape, `${sheet}-sheet`);
+      if (sheet === 'breathe-mode') {
+        // Each mode's description shows whole; its 调整 takes a fingertip; its timing wheels read.
+        for (const desc of await page.locator('.breathe-mode-desc').all())
+          expect
+            .soft(await desc.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), 'mode text whole')
+            .toBe(true);
+        const adjust = page.getByRole('button', { name: '盒式呼吸调整' });
+        if (fingers) await takesFingertip(adjust, 'the 调整 button');
+        await tap(page, adjust);
+        await expect(page.getByRole('slider').first()).toBeVisible();
+        await check(page, shape, 'breathe-adjust-sheet');
+        await back(page);
+        // The adjust sheet takes the mode sheet's place; back leads to the breathing screen.
+        await expect(page.locator('[data-route="breathe-mode"]')).toHaveCount(0);
+        continue;
+      } else if (fingers) {
+        for (const sw of await page.getByRole('switch').all()) await takesFingertip(sw, 'a breathing switch');
+      }
       await back(page);
+    }
+    // Running, the count stays inside the circle's inner disc at any text size.
+    await tap(page, breathe.getByRole('button', { name: '开始呼吸' }));
+    const stop = breathe.getByRole('button', { name: '长按结束呼吸' });
+    await expect(page.locator('.breathe-flow-text')).toHaveText('吸气', { timeout: 8000 });
+    await expect(page.locator('.breathe-flow-overlay [role="timer"]')).toBeVisible({ timeout: 8000 });
+    await check(page, shape, 'breathe-running');
+    const circle = (await page.locator('.breathe-circle-stack').boundingBox())!;
+    const count = (await page.locator('.breathe-flow-overlay [role="timer"]').boundingBox())!;
+    expect.soft(count.height, 'the running count fits its disc').toBeLessThan(circle.height * 0.45);
+    if (!fingers) {
+      await touchHold(cdp, stop, 1200);
+      await expect(breathe.getByRole('button', { name: '开始呼吸' })).toBeVisible();
     }
     if (fingers) {
       // A tap on stop says how to stop; holding it stops, and the toast leaves the start button clear.
-      await tap(page, breathe.getByRole('button', { name: '开始呼吸' }));
-      const stop = breathe.getByRole('button', { name: '长按结束呼吸' });
-      await expect(page.locator('.breathe-flow-text')).toHaveText('吸气', { timeout: 8000 });
-      await check(page, shape, 'breathe-running');
       await touchHold(cdp, stop, 150);
       const hint = breathe.getByRole('status').filter({ hasText: '长按结束' });
       await expect(hint).toBeVisible();
@@ -314,12 +508,19 @@ for (const shape of SHAPES) {
 
     await tap(page, page.locator('.home-search-pill'));
     const search = page.locator('[data-route="search-host"]');
+    // Opening search puts the cursor in its field, with a ring a keyboard user can see.
+    await expect(search.getByLabel('搜索关键词')).toBeFocused();
+    expect
+      .soft(
+        await search.locator('.search-host-field').evaluate((el) => getComputedStyle(el).outlineStyle),
+        'the search field ring',
+      )
+      .not.toBe('none');
     await search.getByLabel('搜索关键词').fill('月亮');
     await search.getByLabel('搜索关键词').press('Enter');
     await expect(search.getByRole('button', { name: '月亮邮差' })).toBeVisible({ timeout: 10_000 });
-    // Not one of the main screens: reach and cut text only. Its rows are named by the host's name alone
-    // over more visible text (the fans count), which the engine's label-in-name rule faults.
-    await check(page, shape, 'search', { axe: false });
+    await check(page, shape, 'search');
+    if (fingers) await takesFingertip(search.getByRole('button', { name: '清除' }), 'the search clear');
     await tap(page, search.getByRole('button', { name: '月亮邮差' }));
     const details = page.locator('[data-route="host-details"]');
     await expect(details.getByText(/^作品集\(\d+\)$/)).toBeVisible({ timeout: 10_000 });
@@ -381,10 +582,19 @@ for (const shape of SHAPES) {
         ),
       };
     });
-    expect.soft(legal.body).toBe((15 * (shape.text ?? 100)) / 100);
+    expect.soft(legal.body).toBe((15 * (shape.defaultFont ?? 16)) / 16);
     expect.soft(legal.wide).toBeLessThanOrEqual(0);
     expect.soft(legal.lastLine).toBeGreaterThan(1.5);
     expect.soft(legal.tableScrolls).toBe(true);
+    // Escape pressed inside the page closes the web view as it does anywhere else.
+    await page.frameLocator('.app-web-view-frame').locator('h1').click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.app-web-view-frame')).toHaveCount(0);
+
+    // Opened on its own in the browser, a legal page reads at the same size.
+    await page.goto('/person_info.html');
+    const outside = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+    expect.soft(outside).toBe((15 * (shape.defaultFont ?? 16)) / 16);
 
     await context.close();
   });

@@ -1,6 +1,7 @@
 // Favourites: the player's heart asks a signed-out listener to sign in first; two audios are
 // favourited, listed on the favourites screen and in the play list's second page, one is taken off
 // there, and the favourites screen and the mine page's count follow.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { openShell, snap, still, tab } from './support.ts';
 
@@ -87,7 +88,15 @@ test('favourite from the player after signing in, list, unfavourite in the play 
   await bar.getByRole('button', { name: '播放列表' }).click();
   const dialog = page.locator('[data-route="play-list"]');
   await expect(dialog.getByRole('tab')).toHaveCount(2);
-  await dialog.getByRole('tab', { name: '我的收藏' }).click();
+  // Each page dot is a fingertip wide, and arrow keys move between them as between any tabs.
+  for (const dot of await dialog.getByRole('tab').all()) {
+    const box = (await dot.boundingBox())!;
+    // The sheet may still be settling from its rise: a fraction of a pixel is not a smaller dot.
+    expect(Math.min(box.width, box.height)).toBeGreaterThan(43.5);
+  }
+  await dialog.getByRole('tab', { name: '播放历史' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(dialog.getByRole('tab', { name: '我的收藏' })).toBeFocused();
   await expect(dialog.getByRole('tab', { name: '我的收藏' })).toHaveAttribute('aria-selected', 'true', {
     timeout: 5000,
   });
@@ -95,6 +104,10 @@ test('favourite from the player after signing in, list, unfavourite in the play 
   const dialogRows = page2.locator('.play-collect-row');
   await expect(dialogRows).toHaveCount(2, { timeout: 10_000 });
   await still(page, 'favourites-play-list-page');
+  const axe = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  expect(
+    axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
   await dialogRows.filter({ hasText: first }).getByRole('button', { name: '取消收藏' }).click();
   await expect(dialogRows).toHaveCount(1);
   await expect(dialogRows).toContainText(second);

@@ -98,7 +98,8 @@ test('refusals are taken back and told; a thinned favourites list reaches every 
   const search = page.locator('[data-route="search-host"]');
   await search.getByLabel('搜索关键词').fill(nickname);
   await search.getByLabel('搜索关键词').press('Enter');
-  await search.getByRole('button', { name: nickname, exact: true }).click();
+  // A result is named by what it shows: the name, then the fans count.
+  await search.getByRole('button', { name: new RegExp(`^${nickname}`) }).click();
   const details = page.locator('[data-route="host-details"]');
   const fans = details.locator('.hd-fans');
   await expect(fans).toBeVisible({ timeout: 10_000 });

@@ -166,7 +166,8 @@ test('build, balance and save a three-sound mix, then replay it from the history
   for (const title of LAYERS)
     await expect(row.locator('.play-history-tag', { hasText: title })).toBeVisible();
   await still(page, 'mix-history-list');
-  await row.getByRole('button', { name: `播放：${MIX_NAME}` }).click();
+  // The row is named by its own text: "播放：", the name, then its tags.
+  await row.getByRole('button', { name: new RegExp(`^播放：\\s*${MIX_NAME}`) }).click();
   const loading = page.locator('[data-route="loading"]');
   await expect(loading).toBeVisible({ timeout: 3000 });
   await snap(page, 'mix-history-loading');

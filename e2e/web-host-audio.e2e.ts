@@ -1,5 +1,5 @@
 // The web host's sound engine in a real browser: a mix of two generated layers, one layer, silence
-// after stop, and a streamed audio, each measured at the engine's analyser tap.
+// after stop, and a streamed audio with and without a levelling gain, each measured at the engine's analyser tap.
 import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ interface MixCheck {
   rmsOneLayer: number;
   rmsStopped: number;
   rmsStream: number;
+  rmsStreamLevelled: number;
 }
 
 test('the web host mixes, stops and streams real sound', async ({ page }) => {
@@ -37,4 +38,7 @@ test('the web host mixes, stops and streams real sound', async ({ page }) => {
   expect(result.rmsOneLayer).toBeLessThan(result.rmsTwoLayers);
   expect(result.rmsStopped).toBeLessThan(0.001);
   expect(result.rmsStream).toBeGreaterThan(0.05);
+  // A piece the service levels by −12 dB sounds a quarter as strong (the limiter may hold the louder one a little).
+  expect(result.rmsStreamLevelled / result.rmsStream).toBeGreaterThan(0.2);
+  expect(result.rmsStreamLevelled / result.rmsStream).toBeLessThan(0.32);
 });

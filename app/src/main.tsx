@@ -40,6 +40,7 @@ async function main(): Promise<void> {
   if (import.meta.env.DEV) await exposeForConsole();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MyApp />);
+  void import('./ui/shell/font.ts');
 }
 
 /** Development builds only: the channel wrappers and shared state, for driving the host by hand. */

@@ -2,6 +2,7 @@
 // catalogue are opened first, then the shared plugins (storage, security headers, session, limits)
 // and the encapsulated routes (api, media, share, legal, health, the built app) are registered.
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +20,11 @@ import { SqliteStorage } from './db/sqlite-storage.ts';
 import { isPostgresUrl, type Storage } from './db/storage.ts';
 import { jsonLogger, type Logger } from './log.ts';
 import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
+import {
+  connectionsDecorator,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './plugins/connections.ts';
 import { ServiceMetrics } from './metrics/metrics.ts';
 import { limitsDecorator } from './plugins/limits.ts';
 import { metricsDecorator } from './plugins/metrics.ts';
@@ -77,6 +83,10 @@ export interface ServerOptions {
   onCatalogueProgress?: StageProgress;
   /** Catalogue answers from memory (on unless turned off, e.g. for side-by-side figures). */
   answerCache?: boolean;
+  /** Connections one address and everyone together may hold. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Answer 503 with Retry-After while the event loop lags this much (ms); 0 turns it off. */
+  maxEventLoopDelayMs?: number;
   /** /metrics on the public port, for a scraper sending this bearer token; unset: not served there. */
   metricsToken?: string;
 }
@@ -98,7 +108,13 @@ export interface ContentService {
   /** This process's figures (requests, latency, pool, cache, catalogue version). */
   metrics: ServiceMetrics;
   listen(port: number, host: string): Promise<{ url: string; port: number }>;
+  /** Stops at once: requests under way finish, idle connections close. */
   close(): Promise<void>;
+  /**
+   * Stops gently: not ready first, still serving for `graceMs` so a balancer can move away, then no
+   * new connections while the open ones finish what is on the wire, then close.
+   */
+  drain(graceMs: number): Promise<void>;
 }
 
 /** Bodies are never read (parameters come in the query string); a larger one is refused unread. */
@@ -209,8 +225,21 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     limiter: options.rateLimiter,
   });
   await app.register(compress, { global: true });
+  await app.register(connectionsDecorator, {
+    ...defaultConnectionLimits,
+    proxies: options.trustProxy ?? [],
+    ...options.connectionLimits,
+  });
+  const maxEventLoopDelay = options.maxEventLoopDelayMs ?? 1000;
+  // Past this lag every answer is late anyway; refusing some at once lets the rest be on time.
+  if (maxEventLoopDelay > 0)
+    await app.register(underPressure, {
+      maxEventLoopDelay,
+      retryAfter: 10,
+      exposeStatusRoute: false,
+    });
 
-  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin });
+  await app.register(healthRoutes, { readiness, mediaOrigin: options.mediaOrigin, dataDir: options.dataDir });
   await app.register(apiRoutes, {
     log,
     now,
@@ -268,6 +297,25 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     warmTimer = setImmediate(() => void step());
   };
 
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => (closing ??= shutDown());
+  const shutDown = async (): Promise<void> => {
+    closed = true;
+    readiness.stopping();
+    catalogueVersion.stop();
+    if (warmTimer) clearImmediate(warmTimer);
+    // New connections are refused at once; requests under way finish, then their connections
+    // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
+    const force = setTimeout(() => app.server.closeAllConnections(), 5000);
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(force);
+      clearInterval(idle);
+    }
+  };
+
   return {
     app,
     server: app.server,
@@ -288,21 +336,12 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       if (options.warmMedia) warm();
       return { url: `${fallbackOrigin}/`, port: address.port };
     },
-    close: async () => {
-      closed = true;
+    close,
+    drain: async (graceMs) => {
       readiness.stopping();
-      catalogueVersion.stop();
-      if (warmTimer) clearImmediate(warmTimer);
-      // New connections are refused at once; requests under way finish, then their connections
-      // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
-      const force = setTimeout(() => app.server.closeAllConnections(), 5000);
-      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
-      try {
-        await app.close();
-      } finally {
-        clearTimeout(force);
-        clearInterval(idle);
-      }
+      await new Promise((resolveWait) => setTimeout(resolveWait, graceMs));
+      await app.connections.drain(10_000);
+      await close();
     },
   };
 }

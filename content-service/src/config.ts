@@ -36,6 +36,9 @@ export interface ServiceSettings {
   allowStandIn: boolean;
   /** On SIGTERM: how long the service stays up, not ready, before it stops taking connections. */
   drainMs: number;
+  /** Connections held at once, everyone together, and by one address (a listed proxy is exempt). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   logLevel: LogLevelSetting;
   requestLog: RequestLogSetting;
   signIn: SignInSettings;
@@ -85,7 +88,9 @@ export const defaultSettings: ServiceSettings = {
   mediaOrigin: undefined,
   cspOrigins: [],
   allowStandIn: false,
-  drainMs: 5000,
+  drainMs: 0,
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 128,
   logLevel: 'info',
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
@@ -252,6 +257,13 @@ function proxyList(text: string | undefined): string[] {
   });
 }
 
+function count(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1)
+    throw new SettingsError(`${name} must be a whole number from 1 to 9999999: ${text}`);
+  return Number(text);
+}
+
 function milliseconds(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d{1,7}$/.test(text) || Number(text) > 600_000)
@@ -301,6 +313,12 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     cspOrigins: list(flagValue(argv, 'csp-origins') ?? env.CSP_ORIGINS).map(normaliseOrigin),
     allowStandIn,
     drainMs: milliseconds('DRAIN_MS', flagValue(argv, 'drain-ms') ?? env.DRAIN_MS, defaultSettings.drainMs),
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaultSettings.maxConnections),
+    maxConnectionsPerAddress: count(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      defaultSettings.maxConnectionsPerAddress,
+    ),
     logLevel: oneOf(
       'LOG_LEVEL',
       flagValue(argv, 'log-level') ?? env.LOG_LEVEL,

@@ -44,6 +44,10 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     mediaOrigin: settings.mediaOrigin,
     cspOrigins: settings.cspOrigins,
+    connectionLimits: {
+      maxConnections: settings.maxConnections,
+      maxPerAddress: settings.maxConnectionsPerAddress,
+    },
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
@@ -73,7 +77,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log('info', 'stopping', { signal });
-    void service.close().then(() => {
+    // An orchestrator's SIGTERM gets the grace period; Ctrl-C at a terminal stops at once.
+    const stopped = signal === 'SIGTERM' ? service.drain(settings.drainMs) : service.close();
+    void stopped.then(() => {
       log('info', 'stopped', { signal });
       process.exit(0);
     });

@@ -92,6 +92,8 @@ export interface MixCheckResult {
   rmsOneLayer: number;
   rmsStopped: number;
   rmsStream: number;
+  /** The same stream with the service's levelling gain of −12 dB. */
+  rmsStreamLevelled: number;
 }
 
 /** Plays a mix of two generated layers, then one, then nothing, then an ordinary audio. */
@@ -159,6 +161,20 @@ async function runMixCheck(): Promise<MixCheckResult> {
   });
   await waitFor(4);
   const rmsStream = await settledRms(engine.analyser);
+  call('initPlayAudio', {
+    data: JSON.stringify({
+      id: 0,
+      audioKey: '-1',
+      audioTitle: 'levelled',
+      audioType: 2,
+      commonAudio: { ...audio, audioId: 6, audioGain: -1200 },
+    }),
+    userId: -1,
+    isDirect: false,
+    sortType: 1,
+  });
+  await waitFor(5);
+  const rmsStreamLevelled = await settledRms(engine.analyser);
   call('stop', null);
   await sleep(100);
   host.dispose();
@@ -171,6 +187,7 @@ async function runMixCheck(): Promise<MixCheckResult> {
     rmsOneLayer,
     rmsStopped,
     rmsStream,
+    rmsStreamLevelled,
   };
 }
 

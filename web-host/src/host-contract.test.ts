@@ -428,14 +428,15 @@ describe('special sounds', () => {
     expect((await app.history()).map((entry) => entry.audioKey)).toEqual(['audio-1']);
   });
 
-  it('a breathing sound is read from the breathing folder', async () => {
+  it('a breathing sound is read from the breathing folder and levelled like a piece', async () => {
     const app = new AppDouble().start();
     const url = '/media/breathe/1.wav';
     await app.base(
       'initPlayAudio',
-      audioRequest(audio(31, { audioUrl: url, audioType: 1001 }), { audioType: 1001 }),
+      audioRequest(audio(31, { audioUrl: url, audioType: 1001, audioGain: -420 }), { audioType: 1001 }),
     );
     expect(app.audio.loads.at(-1)!.localPath).toBe(`/navena/Breathe/${md5Hex(url)}.noise`);
+    expect(app.audio.voiceFor(url)?.levelDb).toBe(-4.2);
     expect(await app.history()).toEqual([]);
   });
 });

@@ -45,6 +45,8 @@ export type SuccessCallback<T> = (data: T | null) => void;
 export type ErrorCallback = (code: number, message: string) => void;
 
 export const SERVICE_ERROR_CODE = -1;
+/** The service's "请先登录": the session a request carried is not (or no longer) known to it. */
+export const NOT_SIGNED_IN_CODE = 2001;
 export const SERVICE_ERROR_MESSAGE = '服务异常';
 
 export const LIST_FLOOR_MS = 350;
@@ -116,6 +118,15 @@ export interface LoginParams {
 
 export class Http {
   private static _instance: Http | undefined;
+  private static _notSignedIn: ((requestedAt: number) => void) | null = null;
+
+  /**
+   * Who hears that the service answered "请先登录" (2001), with the time the request was sent, so that
+   * an answer to a request of an earlier session can be told apart. One listener; null removes it.
+   */
+  static setNotSignedInListener(listener: ((requestedAt: number) => void) | null): void {
+    Http._notSignedIn = listener;
+  }
 
   static getInstance(): Http {
     return (Http._instance ??= new Http());
@@ -487,6 +498,7 @@ export class Http {
     success: SuccessCallback<unknown>,
     error: ErrorCallback | undefined,
   ): Promise<void> {
+    const requestedAt = Date.now();
     let outcome: HttpOutcome;
     if (form === 'floor' || form === 'relax') {
       // Both the answer and the floor must be over before anything is reported.
@@ -503,6 +515,7 @@ export class Http {
       if (form === 'relax') debugLog('失败');
       if (verdict.code === SERVICE_ERROR_CODE && form === 'plain') debugLog('123');
       if (!outcome.ok && path === 'home') debugLog('服务异常=====', outcome.error);
+      if (verdict.code === NOT_SIGNED_IN_CODE) Http._tellNotSignedIn(requestedAt);
     }
     this._report(verdict, success, error);
   }
@@ -537,6 +550,14 @@ export class Http {
       }
     }
     this._callError(error, verdict.code, verdict.message);
+  }
+
+  private static _tellNotSignedIn(requestedAt: number): void {
+    try {
+      Http._notSignedIn?.(requestedAt);
+    } catch (e) {
+      debugLog('not-signed-in listener failed: ', e);
+    }
   }
 
   private _callError(error: ErrorCallback | undefined, code: number, message: string): void {

@@ -3,8 +3,14 @@ import { Http } from '../common/http.ts';
 import { UserManager } from '../manager/user-manager.ts';
 import { UserInfoResult } from '../model/index.ts';
 import { FakeService, ok } from '../test/fake-service.ts';
+import { currentToast, hideToast } from '../platform/toast.tsx';
 import { SPUtil } from '../util/sp-util.ts';
-import { getUserInfoProvider, UserInfoProvider, userInfoProvider } from './user-info-provider.ts';
+import {
+  getUserInfoProvider,
+  SESSION_ENDED_TEXT,
+  UserInfoProvider,
+  userInfoProvider,
+} from './user-info-provider.ts';
 
 const user = (collectNum: number) =>
   UserInfoResult.fromJson({
@@ -94,5 +100,51 @@ describe('UserInfoProvider', () => {
     expect(UserManager.isLogin()).toBe(false);
     expect(UserManager.getUserInfo()).toBeNull();
     expect(notified).toBe(2);
+  });
+});
+
+describe('a session the service has ended', () => {
+  const refused = { body: { code: 2001, message: '请先登录', data: null } };
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+
+  afterEach(() => Http.setNotSignedInListener(null));
+
+  it('signs this device out at the first 2001 of any call, and says so once', async () => {
+    Http.setNotSignedInListener((at) => provider.sessionEnded(at));
+    provider.updateUserInfo(user(3));
+    hideToast();
+    service.always('getUserInfo', refused).always('collectAudio', refused);
+    const errors: number[] = [];
+    Http.getInstance().collectAudio(
+      { audioId: 1, userId: 42 },
+      () => undefined,
+      (code) => errors.push(code),
+    );
+    provider.requestUserInfo();
+    await settle();
+    expect([UserManager.isLogin(), provider.userInfo, errors]).toEqual([false, null, [2001]]);
+    expect(currentToast()).toBe(SESSION_ENDED_TEXT);
+    hideToast();
+    Http.getInstance().collectAudio(
+      { audioId: 1, userId: 42 },
+      () => undefined,
+      () => undefined,
+    );
+    await settle();
+    expect(currentToast()).toBeNull();
+  });
+
+  it('an answer to a request sent before a new sign-in leaves the new session alone', async () => {
+    Http.setNotSignedInListener((at) => provider.sessionEnded(at));
+    service.answer('collectAudio', { ...refused, delayMs: 20 });
+    Http.getInstance().collectAudio(
+      { audioId: 1, userId: 7 },
+      () => undefined,
+      () => undefined,
+    );
+    await new Promise((r) => setTimeout(r, 2));
+    provider.updateUserInfo(user(3));
+    await new Promise((r) => setTimeout(r, 40));
+    expect(UserManager.isLogin()).toBe(true);
   });
 });

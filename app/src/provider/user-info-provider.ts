@@ -6,10 +6,15 @@ import { UserManager } from '../manager/user-manager.ts';
 import type { UserInfoResult } from '../model/index.ts';
 import { ChangeNotifier } from '../platform/change-notifier.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { showToast } from '../platform/toast.tsx';
+
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
 export class UserInfoProvider extends ChangeNotifier {
   private _userInfo: UserInfoResult | null = null;
   private _loaded = false;
+  /** When this device last signed in; answers to requests sent before it belong to an older session. */
+  private _signedInAt = 0;
 
   get userInfo(): UserInfoResult | null {
     if (!this._loaded) {
@@ -23,9 +28,22 @@ export class UserInfoProvider extends ChangeNotifier {
     // Stored first: a record that cannot be stored (a required member missing) must not become
     // the state that screens read.
     UserManager.setUserInfo(info);
+    if (this._userInfo?.uid !== info.uid) this._signedInAt = Date.now();
     this._loaded = true;
     this._userInfo = info;
     this.notifyListeners();
+  }
+
+  /**
+   * The service no longer knows the session (signed out elsewhere, the account removed, the session
+   * cap): this device signs out too, and says so once. Answers to requests of an earlier session, and
+   * any while nobody is signed in, change nothing.
+   */
+  sessionEnded(requestedAt: number): void {
+    if (!UserManager.isLogin() || requestedAt < this._signedInAt) return;
+    debugLog('登录已失效');
+    this.loginOut();
+    showToast(SESSION_ENDED_TEXT);
   }
 
   /** Refreshes the record (counts of favourites and follows) from the service; failures change nothing. */

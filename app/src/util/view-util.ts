@@ -19,6 +19,8 @@ function textScale(): number {
 }
 
 export const ViewUtil = {
+  /** The user's text size against the default 16 px (1 where no document is drawn). */
+  textScale,
   /** Lays out "自然" in the style within maxWidth (at most 1000 lines) and returns the height, rounded up. */
   calculateTextHeight(given: TextStyle, maxWidth: number): number {
     const scale = textScale();

@@ -97,14 +97,14 @@ export function AudioListTile({ audio, width, priority }: AudioTileProps) {
     >
       <div className="audio-tile-square" style={{ width, height: width, background: color }}>
         <NetworkImage src={image} className="audio-tile-image" width={width} priority={priority} />
-        {length && (
-          <div className="audio-tile-chip audio-tile-length" aria-hidden="true">
-            {length}
+        {/* One row for both chips: when the text is too large for both side by side the length moves
+            above the count instead of under it. */}
+        <div className="audio-tile-chips" aria-hidden="true">
+          {length && <div className="audio-tile-chip audio-tile-length">{length}</div>}
+          <div className="audio-tile-chip audio-tile-count">
+            <img src="assets/images/home_play_total.png" width={12} height={12} alt="" />
+            <span>{plays}</span>
           </div>
-        )}
-        <div className="audio-tile-chip" aria-hidden="true">
-          <img src="assets/images/home_play_total.png" width={12} height={12} alt="" />
-          <span>{plays}</span>
         </div>
       </div>
       <div className="audio-tile-title t-titleMedium" style={{ width }}>

@@ -2,6 +2,7 @@
 // last frame; tapping the selected cell does nothing.
 import { useState } from 'react';
 import { LottieView } from './lottie-view.tsx';
+import { onTabListKeyDown, rovingTabIndex } from './tab-list-keys.ts';
 
 const TABS = [
   { name: 'home', label: '首页', size: 38 },
@@ -21,7 +22,17 @@ export function MainBottomWidget({
 }) {
   const [selected, setSelected] = useState(initialIndex);
   return (
-    <nav className="main-bottom-widget" role="tablist" aria-label="主导航">
+    <nav
+      className="main-bottom-widget"
+      role="tablist"
+      aria-label="主导航"
+      onKeyDown={(e) =>
+        onTabListKeyDown(e, selected, TABS.length, (i) => {
+          setSelected(i);
+          onTap(i);
+        })
+      }
+    >
       {TABS.map((t, i) => {
         const isSel = i === selected;
         return (
@@ -30,6 +41,7 @@ export function MainBottomWidget({
             className="main-tab"
             role="tab"
             aria-selected={isSel}
+            tabIndex={rovingTabIndex(isSel)}
             aria-label={t.label}
             data-tab={t.name}
             onClick={() => {

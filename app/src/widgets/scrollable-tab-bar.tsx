@@ -1,6 +1,7 @@
 // A row of category tabs that scrolls sideways and keeps the selected tab in view. Two looks: the
 // gradient pill of the white-noise catalogue and the white underline of the category page.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { onTabListKeyDown, rovingTabIndex } from './tab-list-keys.ts';
 import './scrollable-tab-bar.css';
 
 export interface ScrollableTabBarProps {
@@ -48,6 +49,7 @@ export function ScrollableTabBar({ titles, index, onSelect, look, label, classNa
       className={['stb', `stb-${look}`, className].filter(Boolean).join(' ')}
       role="tablist"
       aria-label={label}
+      onKeyDown={(e) => onTabListKeyDown(e, index, titles.length, onSelect)}
     >
       {mark && (
         <span
@@ -62,6 +64,7 @@ export function ScrollableTabBar({ titles, index, onSelect, look, label, classNa
           type="button"
           role="tab"
           aria-selected={i === index}
+          tabIndex={rovingTabIndex(i === index)}
           className={['stb-tab', i === index ? 'is-selected' : ''].filter(Boolean).join(' ')}
           onClick={() => onSelect(i)}
         >

@@ -13,6 +13,7 @@ import { debugLog } from '../platform/debug-log.ts';
 import { haptics } from '../platform/haptics.ts';
 import { platform } from '../platform/platform.ts';
 import { frameTicker } from '../view/frame-ticker.ts';
+import { ViewUtil } from '../util/view-util.ts';
 import './wheel-slider.css';
 
 export const WHEEL_ITEM_EXTENT = 60;
@@ -68,6 +69,9 @@ export function WheelSlider({
   label,
 }: WheelSliderProps) {
   const n = totalCount + 1;
+  // Cells grow with the user's text size, so larger values never run into each other.
+  const [extent] = useState(() => WHEEL_ITEM_EXTENT * Math.max(1, ViewUtil.textScale()));
+  const [height] = useState(() => WHEEL_HEIGHT * Math.max(1, ViewUtil.textScale()));
   // Built once: the texts of every value.
   const [items] = useState(() => Array.from({ length: n }, (_, i) => (startValue + i * step).toFixed(1)));
   const [offset, setOffset] = useState(0);
@@ -81,7 +85,7 @@ export function WheelSlider({
   const cb = useRef(onValueChanged);
   cb.current = onValueChanged;
 
-  const centreIndexOf = (off: number) => Math.round(off / WHEEL_ITEM_EXTENT);
+  const centreIndexOf = (off: number) => Math.round(off / extent);
 
   const moveTo = (off: number, quiet: boolean) => {
     offsetRef.current = off;
@@ -119,7 +123,7 @@ export function WheelSlider({
   };
   const snap = (velocity = 0) => {
     // Project the fling a little way, then settle on the nearest item.
-    const target = centreIndexOf(offsetRef.current + velocity * 180) * WHEEL_ITEM_EXTENT;
+    const target = centreIndexOf(offsetRef.current + velocity * 180) * extent;
     const distance = Math.abs(target - offsetRef.current);
     glideTo(target, Math.min(520, 160 + distance * 1.2), easeOut);
   };
@@ -142,7 +146,7 @@ export function WheelSlider({
     const start = () => {
       if (!box.current) return;
       debugLog('动画 : ', i);
-      glideTo(i * WHEEL_ITEM_EXTENT, WHEEL_INTRO_MS, easeIn, true);
+      glideTo(i * extent, WHEEL_INTRO_MS, easeIn, true);
     };
     const h =
       typeof requestAnimationFrame === 'function' ? requestAnimationFrame(start) : setTimeout(start, 0);
@@ -197,18 +201,18 @@ export function WheelSlider({
     if (!by) return;
     e.preventDefault();
     stopGlide();
-    glideTo((centreIndexOf(offsetRef.current) + by) * WHEEL_ITEM_EXTENT, 200, easeOut);
+    glideTo((centreIndexOf(offsetRef.current) + by) * extent, 200, easeOut);
   };
 
   // A horizontal wheel twice as wide as its box: items further from the middle turn away.
   const radius = Math.max(1, width);
   const half = width / 2;
-  const first = Math.floor((offset - half) / WHEEL_ITEM_EXTENT) - 1;
-  const last = Math.ceil((offset + half) / WHEEL_ITEM_EXTENT) + 1;
+  const first = Math.floor((offset - half) / extent) - 1;
+  const last = Math.ceil((offset + half) / extent) + 1;
   const chosen = tenths(currentValue);
   const cells = [];
   for (let k = first; k <= last; k++) {
-    const along = k * WHEEL_ITEM_EXTENT - offset;
+    const along = k * extent - offset;
     const theta = along / radius;
     if (Math.abs(theta) >= Math.PI / 2) continue;
     const x = radius * Math.sin(theta);
@@ -221,7 +225,7 @@ export function WheelSlider({
         key={k}
         className={selected ? 'wheel-item wheel-item-selected' : 'wheel-item'}
         style={{
-          transform: `translateX(${half + x - WHEEL_ITEM_EXTENT / 2}px) scale(${0.75 + 0.25 * depth}, ${0.9 + 0.1 * depth})`,
+          transform: `translateX(${half + x - extent / 2}px) scale(${0.75 + 0.25 * depth}, ${0.9 + 0.1 * depth})`,
           opacity: Math.max(0, depth * depth),
         }}
       >
@@ -235,7 +239,7 @@ export function WheelSlider({
     <div
       ref={box}
       className="wheel-slider"
-      style={{ height: WHEEL_HEIGHT }}
+      style={{ height, ['--wheel-cell' as string]: `${extent}px` }}
       role="slider"
       tabIndex={0}
       aria-label={label}

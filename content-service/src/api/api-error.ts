@@ -15,6 +15,7 @@ export const ErrorCode = {
   signInUnavailable: 5002,
   busy: 5003,
   storageLost: 5004,
+  storageFull: 5005,
 } as const;
 
 export class ApiError extends Error {

@@ -15,7 +15,7 @@ import type { ManifestInput } from './manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
 import { collectGarbage, mediaStoreDir, MediaStore } from './media-store.ts';
 import { AUDIO_TYPES, extensionOf } from './probe.ts';
-import { derivedDir, readDerivedIndex } from './pictures.ts';
+import { derivedDir, readDerivedIndex, removeOrphanedDerived } from './pictures.ts';
 import sharp from 'sharp';
 import { silentLogger } from '../log.ts';
 import { startServer } from '../server.ts';
@@ -791,19 +791,14 @@ describe('pictures', () => {
     });
     expect((await sharp(join(gif, '80.webp'), { animated: true }).metadata()).pages).toBeGreaterThan(1);
 
-    // A picture nothing names any more keeps its smaller sizes while the original is kept for those
-    // still showing it, and takes them with it when it goes.
+    // A picture nothing names any more keeps its smaller sizes while it is kept, and takes them with it.
     const before = shaOf('image', 'special');
     m.specials![0].cover = 'pics/square.png';
     writeManifest(dir, m);
     await importCatalogue(s.db, s.dataDir, dir);
     expect(readdirSync(join(storeDir, 'derived'))).toContain(before);
-    process.env.MEDIA_GRACE_HOURS = '0';
-    try {
-      await importCatalogue(s.db, s.dataDir, dir);
-    } finally {
-      delete process.env.MEDIA_GRACE_HOURS;
-    }
+    await collectGarbage(s.db, storeDir, { now: Date.now() + 25 * 3600_000 });
+    removeOrphanedDerived(storeDir);
     expect(readdirSync(join(storeDir, 'derived'))).not.toContain(before);
   });
 });

@@ -348,11 +348,14 @@ export class ContentStore {
    */
   deleteAccount(userId: number): Promise<void> {
     return this.storage.transaction(async (tx) => {
+      // The account row goes first, so a favourite or follow another request adds meanwhile waits for
+      // this transaction and then finds no account (refused), instead of breaking the deletion.
+      await tx.deferForeignKeys();
+      await tx.run('DELETE FROM "user" WHERE id = ?', [userId]);
       await tx.run('DELETE FROM favourite WHERE user_id = ?', [userId]);
       await tx.run('DELETE FROM follow WHERE user_id = ?', [userId]);
       await tx.run('DELETE FROM session WHERE user_id = ?', [userId]);
       await tx.run('UPDATE feedback SET user_id = NULL WHERE user_id = ?', [userId]);
-      await tx.run('DELETE FROM "user" WHERE id = ?', [userId]);
     });
   }
 

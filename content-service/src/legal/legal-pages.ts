@@ -204,30 +204,29 @@ function renderSection(section: Section): string {
   return `<section><h2>${escapeHtml(section.heading)}</h2>${paragraphs}${table}</section>`;
 }
 
-// The app shows these pages in its web view at a fixed 200 % text zoom, so every text size here is half
-// of what the reader sees (15 px body text, a 20 px title, as a phone's settings pages read). Sizes are
-// in rem, so the reader's own text size still applies; spacing is not zoomed and is given as seen.
+// Sized as seen, in the app's web view and in any browser alike: 15 px body text and a 20 px title, as a
+// phone's settings pages read. Sizes are in rem, so the reader's own text size still applies.
 // Tables keep readable columns and scroll sideways instead of squeezing.
 const STYLE = `
 :root { color-scheme: dark; }
 * { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; }
 body { margin: 0; background: #0E1728; color: rgba(255,255,255,0.82);
-  font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
-  font-size: 0.46875rem; line-height: 1.7; overflow-wrap: anywhere; }
+  font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif;
+  font-size: 0.9375rem; line-height: 1.7; overflow-wrap: anywhere; }
 main { max-width: 640px; margin: 0 auto; padding: 20px 16px 40px; }
-h1 { font-size: 0.625rem; line-height: 1.4; font-weight: 600; color: #fff; margin: 0 0 6px; text-wrap: balance; }
-.updated { font-size: 0.40625rem; color: rgba(255,255,255,0.6); margin: 0 0 16px; }
+h1 { font-size: 1.25rem; line-height: 1.4; font-weight: 600; color: #fff; margin: 0 0 6px; text-wrap: balance; }
+.updated { font-size: 0.8125rem; color: rgba(255,255,255,0.6); margin: 0 0 16px; }
 .intro { padding: 12px 14px; border-radius: 10px; background: rgba(105,113,197,0.16); margin-bottom: 8px; }
-h2 { font-size: 0.53125rem; line-height: 1.45; font-weight: 600; color: #BCAAFF; margin: 24px 0 8px; text-wrap: balance; }
+h2 { font-size: 1.0625rem; line-height: 1.45; font-weight: 600; color: #BCAAFF; margin: 24px 0 8px; text-wrap: balance; }
 p { margin: 0 0 10px; }
 .table { overflow-x: auto; border-radius: 8px; border: 1px solid rgba(255,255,255,0.08); overscroll-behavior-x: contain; }
-table { width: max-content; min-width: 100%; border-collapse: collapse; font-size: 0.4375rem; line-height: 1.6; }
+table { width: max-content; min-width: 100%; border-collapse: collapse; font-size: 0.875rem; line-height: 1.6; }
 th, td { text-align: left; vertical-align: top; padding: 10px 12px; border-bottom: 1px solid rgba(255,255,255,0.06);
   min-width: 6em; max-width: 15em; overflow-wrap: normal; word-break: normal; }
 th { color: #fff; font-weight: 500; background: rgba(255,255,255,0.05); white-space: nowrap; }
 tr:last-child td { border-bottom: none; }
-footer { margin-top: 32px; font-size: 0.40625rem; color: rgba(255,255,255,0.55); text-align: center; }
+footer { margin-top: 32px; font-size: 0.8125rem; color: rgba(255,255,255,0.55); text-align: center; }
 `;
 
 function renderDocument(doc: LegalDocument): string {

@@ -5,6 +5,7 @@ import { ApiError, ErrorCode } from '../api/api-error.ts';
 import { endpoints, type ApiContext } from '../api/endpoints.ts';
 import { Params } from '../api/params.ts';
 import { retryWhileBusy } from '../db/busy.ts';
+import { storageFailure } from '../db/storage-errors.ts';
 import type { Logger } from '../log.ts';
 import { isWriteEndpoint, RateLimited } from '../plugins/rate-limit.ts';
 import type { SignInVerifier } from '../signin/oauth.ts';
@@ -111,6 +112,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
         return { code: error.code, message: error.message, data: null };
       }
       if (error instanceof ApiError) return { code: error.code, message: error.message, data: null };
+      const known = storageFailure(error);
+      if (known) {
+        log('warn', 'api_storage_refused', { endpoint: name, code: (error as { code?: string }).code });
+        return { code: known.code, message: known.message, data: null };
+      }
       log('error', 'api_failure', {
         path: request.url.split('?')[0],
         error: error instanceof Error ? error.stack : String(error),

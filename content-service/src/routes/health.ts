@@ -2,6 +2,8 @@
 // (the database answers, the catalogue with the media the first screens download is ready, and
 // every file the catalogue names is where it is served from).
 import type { FastifyInstance } from 'fastify';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface Readiness {
   /** Marks the catalogue ready when the value (or promise) settles true. */
@@ -42,9 +44,26 @@ export function createReadiness(initial: boolean): Readiness {
 /** /healthz and /readyz, for any method and (see the Host check) any Host. */
 export async function healthRoutes(
   app: FastifyInstance,
-  options: { readiness: Readiness; mediaOrigin?: string },
+  options: { readiness: Readiness; mediaOrigin?: string; dataDir?: string },
 ): Promise<void> {
   const { readiness, mediaOrigin } = options;
+  /** Reads may go on long after writes fail: a probe proves a write would land where it belongs. */
+  const writable = async (): Promise<boolean> => {
+    try {
+      // The database file on disk is still the one this process writes to (not deleted, not replaced).
+      app.fileWatch?.assertIntact();
+      if (app.fileWatch && options.dataDir) {
+        const probe = join(options.dataDir, `.ready-probe-${process.pid}`);
+        writeFileSync(probe, 'x');
+        unlinkSync(probe);
+      }
+      if (app.storage.engine === 'postgres')
+        return (await app.storage.value("SELECT current_setting('transaction_read_only')")) === 'off';
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const reachable = mediaOrigin ? originCheck(mediaOrigin) : undefined;
   app.all('/healthz', async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
@@ -57,6 +76,8 @@ export async function healthRoutes(
       database = false;
     }
     const catalogue = readiness.catalogueReady();
+    // "database" says the database is usable: it answers, and a write would land where it belongs.
+    database = database && (await writable());
     // A host whose media folder lacks the catalogue's files (its own folder, not the shared one)
     // would answer 404 for them; with a CDN in front, one file must come from there.
     const missing = reachable ? await reachable(app.mediaStore.anyPath()) : app.mediaStore.missingFiles();

@@ -25,7 +25,13 @@ export const BUILTIN_CACHE = join(CACHE_ROOT, 'builtin');
 /** The short generated catalogue the service tests run against (quick to build, stable titles and ids). */
 export const SEED_CATALOGUE = join(CACHE_ROOT, 'seed-catalogue');
 const TEMPLATE = join(CACHE_ROOT, 'test-data');
-const IMPORTER_SOURCES = ['../catalogue/import.ts', '../catalogue/probe.ts', '../db/migrations.ts'];
+const IMPORTER_SOURCES = [
+  '../catalogue/import.ts',
+  '../catalogue/probe.ts',
+  '../catalogue/decode-audio.ts',
+  '../catalogue/pictures.ts',
+  '../db/migrations.ts',
+];
 
 export async function prepareTemplate(): Promise<string> {
   return withLock(`${TEMPLATE}.lock`, async () => {
@@ -65,7 +71,11 @@ export async function templateDir(): Promise<string> {
   return existsSync(join(TEMPLATE, 'fingerprint')) ? TEMPLATE : prepareTemplate();
 }
 
-/** Stored media never change in place (new content gets a new name), so the clone links them. */
+/**
+ * Stored media never change in place (new content gets a new name), and neither do the import cache's entries
+ * (named by content hash), so the clone links them; the cache comes along so a test's import is not slowed by
+ * decoding what the template's import already decoded.
+ */
 export function cloneTemplate(template: string, dataDir: string): void {
   mkdirSync(dataDir, { recursive: true });
   copyFileSync(join(template, 'navena.db'), join(dataDir, 'navena.db'));

@@ -116,6 +116,8 @@ export async function startHarness(
     appDist,
     logger: silentLogger,
     databaseUrl: database?.url,
+    // A test runner's busy moments are not overload; a test that wants load shedding asks for it.
+    maxEventLoopDelayMs: 0,
     ...serverOptions,
   });
   const base = `http://127.0.0.1:${service.port}`;

@@ -35,8 +35,8 @@ export interface AudioBackend {
   whenUnlocked(): Promise<void>;
   /** Fetches and decodes a sound; a second call for the same source reuses the decoded data. */
   loadSound(source: SoundSource): Promise<LoadedSound>;
-  /** A voice that repeats the sound without a gap at the seam. */
-  createLoop(sound: LoadedSound, volume: number): AudioVoice;
+  /** A voice that repeats the sound without a gap at the seam; `levelDb` as for `prepareStream`. */
+  createLoop(sound: LoadedSound, volume: number, levelDb?: number): AudioVoice;
   /** A voice that plays the sound once and reports its end. */
   createOnce(sound: LoadedSound, volume: number, events: VoiceEvents): AudioVoice;
   /**

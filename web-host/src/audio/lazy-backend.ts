@@ -17,7 +17,7 @@ export function lazyAudioBackend(make: () => AudioBackend): LazyAudioBackend {
     },
     whenUnlocked: () => get().whenUnlocked(),
     loadSound: (source) => get().loadSound(source),
-    createLoop: (sound, volume) => get().createLoop(sound, volume),
+    createLoop: (sound, volume, levelDb) => get().createLoop(sound, volume, levelDb),
     createOnce: (sound, volume, events) => get().createOnce(sound, volume, events),
     prepareStream: (url, volume, events, levelDb) => get().prepareStream(url, volume, events, levelDb),
     fadeOut: (seconds) => get().fadeOut(seconds),

@@ -68,13 +68,15 @@ export class BufferVoice implements AudioVoice {
     volume: number,
     loop: boolean,
     events: VoiceEvents = {},
+    level = 1,
   ) {
     this.context = context;
     this.buffer = buffer;
     this.loop = loop;
     this.events = events;
     this.volumeGain = new GainNode(context, { gain: volumeToGain(volume) });
-    this.volumeGain.connect(destination);
+    if (level === 1) this.volumeGain.connect(destination);
+    else this.volumeGain.connect(new GainNode(context, { gain: level })).connect(destination);
   }
 
   play(): void {
@@ -288,8 +290,9 @@ export class WebAudioEngine implements AudioBackend {
     return pending;
   }
 
-  createLoop(sound: LoadedSound, volume: number): AudioVoice {
-    return new BufferVoice(this.context, this.master, (sound as DecodedSound).buffer, volume, true);
+  createLoop(sound: LoadedSound, volume: number, levelDb = 0): AudioVoice {
+    const buffer = (sound as DecodedSound).buffer;
+    return new BufferVoice(this.context, this.master, buffer, volume, true, {}, levelToGain(levelDb));
   }
 
   createOnce(sound: LoadedSound, volume: number, events: VoiceEvents): AudioVoice {

@@ -535,7 +535,8 @@ export class Player {
     }
     done();
     if (this.subject !== subject) return;
-    subject.voice = this.deps.backend.createLoop(sound, DEFAULT_AUDIO_VOLUME);
+    // Breathing sounds carry the service's levelling gain like pieces do.
+    subject.voice = this.deps.backend.createLoop(sound, DEFAULT_AUDIO_VOLUME, audio.gainDb);
     await this.deps.backend.whenUnlocked();
     if (this.subject !== subject) return;
     subject.voice.play();

@@ -24,7 +24,7 @@ export class FakeVoice implements AudioVoice {
   at = 0;
   length = 600;
   readonly events: VoiceEvents;
-  /** The levelling gain a stream was opened with, in dB. */
+  /** The levelling gain a stream or loop was opened with, in dB. */
   readonly levelDb: number;
 
   constructor(
@@ -110,8 +110,10 @@ export class FakeAudioBackend implements AudioBackend {
     });
   }
 
-  createLoop(sound: LoadedSound, volume: number): AudioVoice {
-    return this.track(new FakeVoice('loop', (sound as LoadedSound & { url: string }).url, volume));
+  createLoop(sound: LoadedSound, volume: number, levelDb = 0): AudioVoice {
+    return this.track(
+      new FakeVoice('loop', (sound as LoadedSound & { url: string }).url, volume, {}, levelDb),
+    );
   }
 
   createOnce(sound: LoadedSound, volume: number, events: VoiceEvents): AudioVoice {

@@ -424,8 +424,12 @@ function RouteView({
       // The page beneath turns inert and would drop focus to the document; start on the new page
       // instead, so Tab continues from its top. The shell at start-up leaves focus where it is.
       const opener = route.returnFocus;
+      // A page that names its first control ([data-autofocus], the search field) starts there.
       if (opener && opener !== document.body && !ref.current?.contains(opener))
-        ref.current?.querySelector<HTMLElement>('.nav-page-body')?.focus({ preventScroll: true });
+        (
+          ref.current?.querySelector<HTMLElement>('[data-autofocus]') ??
+          ref.current?.querySelector<HTMLElement>('.nav-page-body')
+        )?.focus({ preventScroll: true });
       return;
     }
     // Move focus into a dialog or sheet so keyboard and screen-reader users land in it.

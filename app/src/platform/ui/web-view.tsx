@@ -113,11 +113,21 @@ export function WebView(props: WebViewProps) {
         if (!form) return;
         follow(form.action || frameUrl(el) || url, ev, false);
       };
+      // A key pressed inside the page never reaches the app's window: Escape, which the page itself
+      // leaves alone, is handed on so it closes the web view as it does everywhere else.
+      const onKey = (ev: KeyboardEvent) => {
+        if (ev.key !== 'Escape' || ev.defaultPrevented || ev.repeat || ev.isComposing) return;
+        const forwarded = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+        el.dispatchEvent(forwarded);
+        if (forwarded.defaultPrevented) ev.preventDefault();
+      };
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('submit', onSubmit, true);
+      doc.addEventListener('keydown', onKey);
       return () => {
         doc.removeEventListener('click', onClick, true);
         doc.removeEventListener('submit', onSubmit, true);
+        doc.removeEventListener('keydown', onKey);
       };
     };
 

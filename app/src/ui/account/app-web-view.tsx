@@ -17,7 +17,9 @@ export const LegalPage = {
 
 export const LEGAL_PAGES = [LegalPage.privacy, LegalPage.user, LegalPage.personInfo, LegalPage.dataShare];
 
-export const WEB_TEXT_ZOOM = 200;
+// The legal pages are sized as read, so they also read well opened outside the app; a zoom on top of
+// that would double them.
+export const WEB_TEXT_ZOOM = 100;
 
 /** Refuses what starts with the blocked prefix, allows the rest; both are logged. */
 export function navigationDecision(

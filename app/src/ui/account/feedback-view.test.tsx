@@ -6,7 +6,7 @@ import { Http } from '../../common/http.ts';
 import { currentToast, showToast } from '../../platform/toast.tsx';
 import { NavigatorHost, rootNavigator } from '../../platform/ui/navigator.tsx';
 import { FakeService, ok } from '../../test/fake-service.ts';
-import { openFeedbackView } from './feedback-view.tsx';
+import { openFeedbackView, resetFeedbackDraftForTesting } from './feedback-view.tsx';
 
 let svc: FakeService;
 
@@ -16,6 +16,7 @@ beforeEach(() => {
   rootNavigator.resetForTesting();
   CommonLoadingDialog.resetForTesting();
   showToast('-');
+  resetFeedbackDraftForTesting();
   render(<NavigatorHost />);
   act(() => void openFeedbackView());
 });
@@ -30,6 +31,36 @@ const type = (label: string, text: string) => fireEvent.change(field(label), { t
 const submit = () => act(() => screen.getByRole('button', { name: '提交反馈' }).click());
 
 describe('FeedbackView', () => {
+  it.each([0, 30])('a double tap sends once; the last word is "反馈成功" (answer in %i ms)', async (ms) => {
+    svc.answer('feedback', { ...ok('反馈成功'), delayMs: ms });
+    // The loading dialog covers the button while the text is on its way; taps still reach it here.
+    const tap = () => act(() => screen.getByRole('button', { name: '提交反馈', hidden: true }).click());
+    type('反馈内容', '想听更多雨声');
+    tap();
+    if (ms > 0) tap();
+    await waitFor(() => expect(currentToast()).toBe('反馈成功'));
+    tap();
+    expect(currentToast()).toBe('反馈成功');
+    expect(svc.requestsTo('feedback')).toHaveLength(1);
+  });
+
+  it('text typed and left by Escape is there again when the page opens again', async () => {
+    act(() => rootNavigator.resetForTesting());
+    act(() => void rootNavigator.push(() => <p>mine</p>));
+    act(() => void openFeedbackView());
+    type('反馈内容', '夜里的雨声再长一点');
+    type('联系方式', 'qq 1');
+    act(
+      () =>
+        void field('反馈内容').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(rootNavigator.topName).not.toBe('feedback');
+    act(() => void openFeedbackView());
+    expect(field('反馈内容').value).toBe('夜里的雨声再长一点');
+    expect(field('联系方式').value).toBe('qq 1');
+  });
+
   it.each(['', '   ', '\n\t '])('refuses content %j with "请输入反馈内容" and sends nothing', (content) => {
     type('反馈内容', content);
     type('联系方式', 'qq 1');

@@ -60,9 +60,34 @@ function GrowingField(props: {
   );
 }
 
+/**
+ * What was typed and not yet sent. The page can close under the text (Escape, the back key, a swipe);
+ * opening it again brings the text back, so nothing typed is lost. A successful send empties it.
+ */
+const draft = { content: '', contact: '' };
+
+/** A tap on an emptied form this soon after a send is the twin of the tap that sent it. */
+const SENT_TWIN_MS = 1000;
+
+/** Tests start from an empty draft. */
+export function resetFeedbackDraftForTesting(): void {
+  draft.content = '';
+  draft.contact = '';
+}
+
 export function FeedbackView() {
-  const [content, setContent] = useState('');
-  const [contact, setContact] = useState('');
+  const [content, setContentState] = useState(draft.content);
+  const [contact, setContactState] = useState(draft.contact);
+  const setContent = (v: string) => {
+    draft.content = v;
+    setContentState(v);
+  };
+  const setContact = (v: string) => {
+    draft.contact = v;
+    setContactState(v);
+  };
+  const sending = useRef(false);
+  const sentAt = useRef(-Infinity);
   const open = useRef(true);
   useLayoutEffect(() => {
     open.current = true;
@@ -73,8 +98,11 @@ export function FeedbackView() {
 
   const submit = () => {
     debugLog('提交反馈===', content);
+    // One send at a time; a second tap while it is on its way adds nothing.
+    if (sending.current) return;
     const text = content.trim();
     if (text.length === 0) {
+      if (Date.now() - sentAt.current < SENT_TWIN_MS) return;
       showToast('请输入反馈内容');
       return;
     }
@@ -88,17 +116,23 @@ export function FeedbackView() {
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
     CommonLoadingDialog.showLoadingDialog();
+    sending.current = true;
     Http.getInstance().feedback(
       { content: text, contact: contact.trim() },
       () => {
+        sending.current = false;
+        sentAt.current = Date.now();
+        draft.content = '';
+        draft.contact = '';
         if (open.current) {
-          setContent('');
-          setContact('');
+          setContentState('');
+          setContactState('');
         }
         showToast('反馈成功');
         CommonLoadingDialog.dismissLoadingDialog();
       },
       (_code, message) => {
+        sending.current = false;
         // The texts stay for another try.
         CommonLoadingDialog.dismissLoadingDialog();
         showToast(message || SERVICE_ERROR_MESSAGE);

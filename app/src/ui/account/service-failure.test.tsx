@@ -57,8 +57,13 @@ afterEach(() => {
 
 const page = (list: unknown[]) => ok({ list, total: list.length, page: 1, size: 10 });
 const followed = (hostId: number) => ({ hostId, userSex: 2, nickname: `主播${hostId}`, notice: '' });
+// A row's name: its own label, or for a play row the action and the title it shows.
 const rowNames = (selector: string) =>
-  [...document.querySelectorAll(selector)].map((r) => r.querySelector('button')?.getAttribute('aria-label'));
+  [...document.querySelectorAll(selector)].map((r) => {
+    const button = r.querySelector('button');
+    const title = button?.querySelector('.play-collect-row-title');
+    return title ? title.textContent : button?.getAttribute('aria-label');
+  });
 
 interface Place {
   /** Shows the screen, with the change's endpoint answering `failure`; resolves once it is drawn. */
@@ -120,10 +125,10 @@ const places: Record<string, Place> = {
       service.answer('collectListByUserId', page([1, 2, 3].map((i) => audio(i).toJson())));
       service.always('unCollectAudio', failure);
       render(<PlayCollectListView />);
-      await screen.findByRole('button', { name: '播放：音频3' }, T);
+      await screen.findByRole('button', { name: /^播放：音频3/ }, T);
     },
     change: () => {
-      const row = screen.getByRole('button', { name: '播放：音频2' }).parentElement as HTMLElement;
+      const row = screen.getByRole('button', { name: /^播放：音频2/ }).parentElement as HTMLElement;
       act(() => within(row).getByRole('button', { name: '取消收藏' }).click());
       expect(rowNames('.play-collect-row')).toEqual(['播放：音频1', '播放：音频3']);
     },

@@ -68,7 +68,6 @@ function CollectRow({ audio, onUnCollect }: { audio: DBAudioVO; onUnCollect: () 
         type="button"
         className="play-collect-row-main"
         onClick={() => SleepMessageChannel.playCommonAudio(audio)}
-        aria-label={`播放：${title}`}
       >
         <div
           className="play-collect-image"
@@ -77,7 +76,11 @@ function CollectRow({ audio, onUnCollect }: { audio: DBAudioVO; onUnCollect: () 
           <NetworkImage src={member(() => audio.audioImage, '')} fit="cover" />
         </div>
         <div className="play-collect-text">
-          <div className="t-titleMedium play-collect-row-title">{title}</div>
+          {/* The row is named by all it shows, its tag included, after what a tap does. */}
+          <div className="t-titleMedium play-collect-row-title">
+            <span className="sr-only">播放：</span>
+            {title}
+          </div>
           <span className="t-labelSmall play-collect-tag">
             {member(() => audio.audioTag, null) ?? '经典助眠音'}
           </span>

@@ -6,6 +6,7 @@ import { rootNavigator } from '../../platform/ui/navigator.tsx';
 import { PlayCollectListView } from './play-collect-list-view.tsx';
 import { PlayHistoryView } from './play-history-view.tsx';
 import { PlayHistoryListDialog, PlayListCloseButton } from './play-history-list-dialog.tsx';
+import { onTabListKeyDown, rovingTabIndex } from '../../widgets/tab-list-keys.ts';
 import './play-list-dialogs.css';
 
 const PAGES = 2;
@@ -44,7 +45,15 @@ export function PlayHistoryAndCollectListDialog() {
   return (
     <div className="play-list-dialog">
       <div className="play-list-card">
-        <div className="play-list-pager" ref={pager} onScroll={onScroll}>
+        {/* A stop in the Tab order of its own: with the page in view empty, arrow keys still reach it. */}
+        <div
+          className="play-list-pager"
+          ref={pager}
+          onScroll={onScroll}
+          tabIndex={0}
+          role="region"
+          aria-label="播放列表"
+        >
           {/* The page out of view is kept out of the tab order and the accessibility tree, as the
               shell's tab pages are, so a screen reader does not wander into it. */}
           <section
@@ -66,7 +75,12 @@ export function PlayHistoryAndCollectListDialog() {
         </div>
       </div>
       <div style={{ height: 20 }} />
-      <div className="play-list-dots" role="tablist" aria-label="页面">
+      <div
+        className="play-list-dots"
+        role="tablist"
+        aria-label="页面"
+        onKeyDown={(e) => onTabListKeyDown(e, current, PAGES, goTo)}
+      >
         {Array.from({ length: PAGES }, (_, i) => {
           // The dot grows and whitens as its page comes into view.
           const near = Math.max(0, 1 - Math.abs(position - i));
@@ -76,6 +90,7 @@ export function PlayHistoryAndCollectListDialog() {
               type="button"
               role="tab"
               aria-selected={current === i}
+              tabIndex={rovingTabIndex(current === i)}
               aria-label={i === 0 ? '播放历史' : '我的收藏'}
               className="play-list-dot"
               onClick={() => goTo(i)}

@@ -61,7 +61,9 @@ afterEach(() => {
 
 const methods = () => hostCalls.map((c) => c[0]);
 const rows = () =>
-  screen.queryAllByRole('button', { name: /^播放：/ }).map((b) => b.getAttribute('aria-label'));
+  screen
+    .queryAllByRole('button', { name: /播放：/ })
+    .map((b) => b.querySelector('.play-history-row-title')?.textContent);
 
 async function opened() {
   render(<PlayHistoryView />);
@@ -116,7 +118,7 @@ describe('PlayHistoryView', () => {
     history = [entry('a', 2, audio(1), 11), entry('b', 2, audio(2), 12)];
     await opened();
     vi.useFakeTimers();
-    const row = screen.getByRole('button', { name: '播放：音频2' });
+    const row = screen.getByRole('button', { name: /^播放：音频2/ });
     const del = screen.getAllByRole('button', { name: '删除' })[1];
     fireEvent.click(del);
     expect(row.closest('[inert]')).toBeTruthy();
@@ -210,7 +212,7 @@ describe('PlayHistoryView', () => {
     history = [mix('m', layers)];
     await opened();
     const show = vi.spyOn(CommonLoadingDialog, 'showLoadingDialog');
-    fireEvent.click(screen.getByRole('button', { name: /^播放：/ }));
+    fireEvent.click(screen.getByRole('button', { name: /播放：/ }));
     await settle();
     expect(show).not.toHaveBeenCalled();
     expect(methods()).toEqual(['getPlayHistoryList', 'initPlayAudio']);
@@ -229,7 +231,7 @@ describe('PlayHistoryView', () => {
       '白噪音3',
     ]);
     const show = vi.spyOn(CommonLoadingDialog, 'showLoadingDialog');
-    fireEvent.click(screen.getByRole('button', { name: /^播放：/ }));
+    fireEvent.click(screen.getByRole('button', { name: /播放：/ }));
     await settle();
     expect(show).toHaveBeenCalledTimes(1);
     expect(CommonLoadingDialog.isShowing).toBe(false);
@@ -247,7 +249,7 @@ describe('PlayHistoryView', () => {
     const gone = mix('m', [noise(1), noise(2)]);
     history = [gone, entry('a', 2, audio(5), 4)];
     await opened();
-    fireEvent.click(screen.getAllByRole('button', { name: /^播放：/ })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: /播放：/ })[0]);
     await settle();
     expect(currentToast()).toBe('数据异常，请重新选择');
     expect(rows()).toEqual(['播放：音频5']);
@@ -262,11 +264,11 @@ describe('PlayHistoryView', () => {
     await opened();
     act(() => playerBottomControlNotifier.notifyPlay(current));
     expect(screen.getByLabelText('正在播放')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '播放：音频1' }));
+    fireEvent.click(screen.getByRole('button', { name: /播放：音频1/ }));
     await settle();
     act(() => playerBottomControlNotifier.notifyPause(current));
     expect(screen.getByLabelText('已暂停')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '播放：音频1' }));
+    fireEvent.click(screen.getByRole('button', { name: /播放：音频1/ }));
     await settle();
     expect(methods()).toEqual(['getPlayHistoryList', 'pause', 'play']);
   });

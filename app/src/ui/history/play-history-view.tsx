@@ -282,12 +282,7 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
       // while the effect captures and dissolves it.
       inert={deleting}
     >
-      <button
-        type="button"
-        className="play-history-row-main"
-        onClick={onTap}
-        aria-label={`播放：${title || '白噪音'}`}
-      >
+      <button type="button" className="play-history-row-main" onClick={onTap}>
         <div className="play-history-first-line">
           {current && (
             <LottieView
@@ -300,7 +295,11 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
               label={paused ? '已暂停' : '正在播放'}
             />
           )}
-          <span className="t-titleMedium play-history-row-title">{title}</span>
+          {/* The row is named by all it shows, the tags included, after what a tap does. */}
+          <span className="t-titleMedium play-history-row-title">
+            <span className="sr-only">{title ? '播放：' : '播放：白噪音'}</span>
+            {title}
+          </span>
         </div>
         <div className="play-history-tags">
           {historyTags(entry).map((tag, i) => (

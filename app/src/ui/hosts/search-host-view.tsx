@@ -125,6 +125,7 @@ export function SearchHostView() {
           </svg>
           <input
             ref={input}
+            data-autofocus
             type="text"
             enterKeyHint="search"
             autoComplete="off"
@@ -201,12 +202,7 @@ function SearchResultRow({ host }: { host: SearchHostVO }) {
   const boy = member(() => host.userSex, 0) === 1;
   return (
     <div role="listitem">
-      <button
-        type="button"
-        className="search-result-row"
-        onClick={() => openHostDetailsView(host.hostId)}
-        aria-label={nickname}
-      >
+      <button type="button" className="search-result-row" onClick={() => openHostDetailsView(host.hostId)}>
         <div className="search-result-avatar">
           <NetworkImage
             src={member(() => host.userImage, '')}

@@ -194,9 +194,9 @@ describe('CollectAudioListView', () => {
     const favourites = render(<CollectAudioListView />);
     const dialog = render(<PlayCollectListView />);
     await favourites.findByRole('button', { name: '音频6' }, T);
-    await dialog.findByRole('button', { name: '播放：音频6' }, T);
+    await dialog.findByRole('button', { name: /^播放：音频6/ }, T);
 
-    const dialogRow = dialog.getByRole('button', { name: '播放：音频6' }).parentElement as HTMLElement;
+    const dialogRow = dialog.getByRole('button', { name: /^播放：音频6/ }).parentElement as HTMLElement;
     fireEvent.click(within(dialogRow).getByRole('button', { name: '取消收藏' }));
     expect(favourites.queryByRole('button', { name: '音频6' })).toBeNull();
     expect(favourites.container.querySelectorAll('.collect-row')).toHaveLength(2);

@@ -92,7 +92,7 @@ export function SleepGifPageView({ index, gifList }: SleepGifPageViewProps) {
         <div className="sleep-gif-page" key={i}>
           <NetworkImage
             src={g.gifUrl}
-            fit="contain"
+            fit="cover"
             className="sleep-gif-image"
             alt={g.gifTitle}
             eager={i === start}
@@ -104,7 +104,9 @@ export function SleepGifPageView({ index, gifList }: SleepGifPageViewProps) {
   return (
     <ListScreen title="助眠图" name="sleep-gif" className="sleep-gif-screen">
       <div className="sleep-gif-column">
-        <div className="sleep-gif-pager" style={{ height: w, maxHeight: w }}>
+        {/* The picture fills the screen's height up to half again its width, drawn edge to edge,
+            rather than a thin strip between empty bands. */}
+        <div className="sleep-gif-pager" style={{ maxHeight: w * 1.5 }}>
           <CustomPageView
             controller={controller}
             childCount={count}

@@ -6,6 +6,7 @@ import { FakeService, ok } from '../../test/fake-service.ts';
 import { audio } from '../../test/playback-fixtures.ts';
 import { flushHost, installSleepHost, type SleepHost } from '../../test/sleep-host.ts';
 import { playSharedLink } from './play-shared-link.ts';
+import { rootNavigator } from '../../platform/ui/navigator.tsx';
 
 let host: SleepHost;
 let service: FakeService;
@@ -28,7 +29,8 @@ describe('playSharedLink', () => {
   });
 
   it.each([
-    [{ body: { code: 1003, message: '音频不存在' } }, '音频不存在'],
+    [{ body: { code: 1003, message: '音频不存在' } }, '分享的内容不存在'],
+    [{ body: { code: 5000, message: '稍后再试' } }, '稍后再试'],
     [{ fail: true }, '服务异常'],
   ])('a piece that cannot be had is said so and nothing plays', async (answer, toast) => {
     service.answer('audioInfo', answer);
@@ -36,5 +38,18 @@ describe('playSharedLink', () => {
     await expect.poll(() => currentToast()).toBe(toast);
     await flushHost();
     expect(host.calls).toEqual([]);
+  });
+
+  it('at a first start, says so once the consent dialog is gone, not under it', async () => {
+    rootNavigator.resetForTesting();
+    void rootNavigator.push(() => null);
+    void rootNavigator.push(() => null, { kind: 'dialog' });
+    service.answer('audioInfo', { body: { code: 1003, message: '音频不存在' } });
+    playSharedLink({ kind: 'audio', id: 99999 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(currentToast()).toBe('-');
+    rootNavigator.pop();
+    expect(currentToast()).toBe('分享的内容不存在');
+    rootNavigator.resetForTesting();
   });
 });

@@ -13,7 +13,7 @@ import { flushHost, installSleepHost, type SleepHost } from '../../test/sleep-ho
 import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { openPlayerView } from './player-view.tsx';
 import { resetSeekSupportForTesting } from './player-length.tsx';
-import { PlatformException } from '../../platform/channel/method-channel.ts';
+import { PlatformException, type ChannelValue } from '../../platform/channel/method-channel.ts';
 
 let host: SleepHost;
 let service: FakeService;
@@ -77,10 +77,13 @@ describe('length of the piece', () => {
 
   it('skips 15 s either way, steps by key and drags; a host that cannot seek shows the bar fixed', async () => {
     resetSeekSupportForTesting();
-    host.replies.getPlayPosition = { audioId: 1, position: 125, duration: 1500 };
+    // The host's position follows its seeks.
+    let at: ChannelValue = { audioId: 1, position: 125, duration: 1500 };
+    host.replies.getPlayPosition = () => at;
     host.replies.seekPlayPosition = () => {
       const asked = host.argsOf('seekPlayPosition').at(-1)!;
-      return { audioId: 1, position: asked.position, duration: 1500 };
+      at = { audioId: 1, position: asked.position, duration: 1500 };
+      return at;
     };
     n.notifyPlay(entry('k1', 2, audio(1, 2, { audioTime: 1500 })));
     const v = openPlayer();

@@ -2,7 +2,9 @@
 // with the restore of the last played item, then the consent check. Loaded with the shell, so none of it
 // weighs on the first screen.
 import { MusicMessageChannel, restoreLastPlayHistory } from '../../common/music-message-channel.ts';
+import { Http } from '../../common/http.ts';
 import { keepPlayPositions } from '../../common/play-positions.ts';
+import { userInfoProvider } from '../../provider/user-info-provider.ts';
 import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import { checkPrivacyAtStart } from '../account/privacy-dialog.tsx';
 import { addPlayerEventStartHook, addPrivacyStartHook } from './home-shell-start.ts';
@@ -11,6 +13,8 @@ import { playSharedLink } from '../player/play-shared-link.ts';
 import { takeLaunchPlay } from '../../platform/launch-link.ts';
 
 installPlayerBars();
+// Whatever call hears that the service ended the session signs this device out.
+Http.setNotSignedInListener((requestedAt) => userInfoProvider.sessionEnded(requestedAt));
 
 addPlayerEventStartHook(() => {
   MusicMessageChannel.registerMusicListener();

@@ -18,6 +18,8 @@ export const WHITE_NOISE_COLUMNS = 4;
 export const WHITE_NOISE_COLUMN_GAP = 10;
 export const WHITE_NOISE_GRID_BOTTOM = 55;
 
+const WHITE_NOISE_GRID_MAX = 720;
+
 /** Columns, tile width and cell height of the grid for the width it is laid out in. */
 export function whiteNoiseGridSize(screenWidth: number): {
   columns: number;
@@ -25,8 +27,12 @@ export function whiteNoiseGridSize(screenWidth: number): {
   cellHeight: number;
   textHeight: number;
 } {
-  const columns = ScreenUtil.gridColumns(screenWidth + WHITE_NOISE_COLUMN_GAP, WHITE_NOISE_COLUMNS, 100);
-  const tileWidth = (screenWidth - WHITE_NOISE_COLUMN_GAP * (columns - 1)) / columns;
+  // A tablet keeps the grid a comfortable width with tiles larger than a phone's, rather than one thin
+  // row of small icons across the whole screen.
+  const gridWidth = Math.min(screenWidth, WHITE_NOISE_GRID_MAX);
+  const minTile = screenWidth >= 600 ? 130 : 100;
+  const columns = ScreenUtil.gridColumns(gridWidth + WHITE_NOISE_COLUMN_GAP, WHITE_NOISE_COLUMNS, minTile);
+  const tileWidth = (gridWidth - WHITE_NOISE_COLUMN_GAP * (columns - 1)) / columns;
   const textHeight = ViewUtil.calculateTextHeight(textStyles.titleMedium, tileWidth);
   // Child aspect ratio w / (w + t + 10): the cell is as tall as that.
   return { columns, tileWidth, cellHeight: tileWidth + textHeight + 10, textHeight };

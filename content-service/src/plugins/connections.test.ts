@@ -1,0 +1,96 @@
+// Connections as an outsider and an orchestrator see them: one address cannot hold them all, and a
+// drain under load answers every request it took and cuts none.
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/service-harness.ts';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function call(
+  port: number,
+  path: string,
+  options: { method?: string; agent?: Agent; localAddress?: string } = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: options.method ?? 'GET',
+        agent: options.agent,
+        localAddress: options.localAddress,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('connections', () => {
+  it('lets one address hold only so many, and others still get in', async () => {
+    h = await startHarness({ connectionLimits: { maxPerAddress: 4 } });
+    const port = h.service.port;
+    const sockets: Socket[] = [];
+    const closed: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      const socket = connect(port, '127.0.0.1');
+      const index = i;
+      closed[index] = false;
+      socket.on('close', () => (closed[index] = true));
+      socket.on('error', () => {});
+      sockets.push(socket);
+      await new Promise((resolve) => socket.once('connect', resolve));
+    }
+    await sleep(200);
+    expect(closed.filter(Boolean)).toHaveLength(2);
+    expect(await call(port, '/healthz', { localAddress: '127.0.0.2' })).toBe(200);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it('drains under load: not ready at once, every request taken is answered, none is cut', async () => {
+    h = await startHarness({ maxEventLoopDelayMs: 0 });
+    const port = h.service.port;
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const outcome = { answered: 0, refused: 0, cut: 0 };
+    let stop = false;
+    const client = async () => {
+      while (!stop) {
+        try {
+          if ((await call(port, '/zm/v4/api/category', { method: 'POST', agent })) === 200)
+            outcome.answered++;
+        } catch (error) {
+          // Once the listener is closed a new connection is refused: nothing was sent, nothing lost.
+          if ((error as NodeJS.ErrnoException).code === 'ECONNREFUSED') {
+            outcome.refused++;
+            return;
+          }
+          outcome.cut++;
+        }
+      }
+    };
+    const clients = Array.from({ length: 16 }, client);
+    await sleep(300);
+    const drained = h.service.drain(1500);
+    const ready = await call(port, '/readyz');
+    const before = outcome.answered;
+    await drained;
+    stop = true;
+    await Promise.all(clients);
+    agent.destroy();
+    expect(ready).toBe(503);
+    expect(outcome.answered).toBeGreaterThan(before);
+    expect(outcome.cut).toBe(0);
+  });
+});
