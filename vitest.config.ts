@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 const serviceTests = ['content-service/src/**/*.test.ts'];
+const builderTests = ['catalogue-builder/src/**/*.test.ts'];
 
 // One runner for every package; DOM tests opt in per file with the jsdom environment comment.
 // The service suite runs once per storage engine (the table below), so neither engine drifts.
@@ -20,6 +21,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'builder', include: builderTests },
+      },
+      {
+        extends: true,
         test: { name: 'service-sqlite', include: serviceTests, provide: { engine: 'sqlite' } },
       },
       {
@@ -27,15 +32,10 @@ export default defineConfig({
         test: {
           name: 'service-postgres',
           include: serviceTests,
-          // Renderers, the catalogue builder and settings never touch storage; once is enough for them.
+          // The importer and settings never touch storage beyond SQLite; once is enough for them.
           // The importer's own tests check its rows through the SQLite file; on PostgreSQL it runs in
           // every harness's set-up and in the tests of two processes.
-          exclude: [
-            'content-service/src/media/**',
-            'content-service/src/builtin/**',
-            'content-service/src/catalogue/**',
-            'content-service/src/config.test.ts',
-          ],
+          exclude: ['content-service/src/catalogue/**', 'content-service/src/config.test.ts'],
           provide: { engine: 'postgres' },
           // One scratch PostgreSQL server for the whole run; each harness makes its own database.
           globalSetup: ['content-service/src/testing/pg-global-setup.ts'],

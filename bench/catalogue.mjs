@@ -53,7 +53,7 @@ export async function run({ root }) {
   const given = process.env.BENCH_BUILTIN_DIR ?? process.env.E2E_BUILTIN_DIR;
   const builtinDir = given ?? join(root, 'node_modules', '.cache', 'navena', 'builtin');
   if (!given) {
-    const build = spawnSync('npm', ['run', '-s', 'content', '--', 'build-builtin', builtinDir], {
+    const build = spawnSync('npm', ['run', '-s', 'build-builtin', '--', builtinDir], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
     });

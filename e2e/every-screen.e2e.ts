@@ -90,6 +90,14 @@ async function faults(page: Page): Promise<string[]> {
     const routes = [...document.querySelectorAll<HTMLElement>('.nav-route')].filter(
       (r) => !r.hasAttribute('inert') && !r.closest('[inert]'),
     );
+    // Seen on screen: drawn, whether or not a screen reader is told it (a tile's chips are not).
+    const seen = (el: Element) => {
+      if (el.closest('[inert],.sr-only,.nav-route[aria-hidden="true"]')) return false;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || s.display === 'none') return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
     const live = (el: Element) => {
       if (el.closest('[inert],[aria-hidden="true"],.sr-only')) return false;
       const s = getComputedStyle(el);
@@ -130,7 +138,7 @@ async function faults(page: Page): Promise<string[]> {
       for (let t = walker.nextNode(); t; t = walker.nextNode()) {
         if (!t.textContent || t.textContent.trim() === '') continue;
         const parent = t.parentElement;
-        if (!parent || !live(parent)) continue;
+        if (!parent || !seen(parent)) continue;
         const range = document.createRange();
         range.selectNodeContents(t);
         const tr = range.getBoundingClientRect();
@@ -153,6 +161,7 @@ async function faults(page: Page): Promise<string[]> {
           });
         }
         texts.push({ node: t, rects: [...range.getClientRects()], shown, slack });
+        if (!live(parent)) continue;
         let el: HTMLElement | null = parent;
         for (let depth = 0; el && el !== route && depth < 5; depth++, el = el.parentElement) {
           const s = getComputedStyle(el);
@@ -180,8 +189,10 @@ async function faults(page: Page): Promise<string[]> {
       const quote = (t: Node) => `"${(t.textContent ?? '').trim().slice(0, 16)}"`;
       // A text under a filled layer (a bar over a scrolled list) is hidden by it, not drawn over.
       type Text = (typeof texts)[number];
-      const filled = (el: Element | null) => {
-        for (let c = el; c && c !== route; c = c.parentElement) {
+      // Only the boxes between the upper text and what the two share count: a tile's own opaque
+      // square under both of its chips hides neither.
+      const filled = (el: Element | null, shared: Element) => {
+        for (let c = el; c && c !== route && c !== shared && !c.contains(shared); c = c.parentElement) {
           const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(c).backgroundColor);
           const alpha = m ? Number(m[1].split(',')[3] ?? 1) : 0;
           if (alpha >= 0.8) return true;
@@ -203,15 +214,20 @@ async function faults(page: Page): Promise<string[]> {
             : top && (pb.contains(top) || top.contains(pb))
               ? pb
               : null;
-        return onTop !== null && filled(onTop);
+        let shared: Element = pa;
+        while (!shared.contains(pb) && shared.parentElement) shared = shared.parentElement;
+        return onTop !== null && filled(onTop, shared);
       };
       for (let i = 0; i < texts.length; i++) {
         const a = texts[i];
         const glyphs = [...(a.node.textContent ?? '').trim()].length;
         const lines = new Set(a.rects.map((r) => Math.round(r.top))).size;
         if (glyphs >= 2 && lines >= glyphs) out.push(`one glyph a line: ${quote(a.node)}`);
+        // A rolling counter's digits are drawn as one figure, their halos meeting on purpose.
+        const figure = a.node.parentElement!.closest('[role="timer"]');
         for (let j = i + 1; j < texts.length; j++) {
           const b = texts[j];
+          if (figure && figure.contains(b.node)) continue;
           const hit = a.shown.some((ra) =>
             b.shown.some(
               (rb) =>
@@ -406,7 +422,10 @@ for (const shape of SHAPES) {
     // Arrow keys move along the tab bar.
     await tab(page, 'home').focus();
     await page.keyboard.press('ArrowRight');
-    await expect(tab(page, 'category')).toBeFocused();
+    await expect.soft(tab(page, 'category')).toBeFocused();
+    await expect.soft(tab(page, 'category')).toHaveAttribute('aria-selected', 'true');
+    if ((await tab(page, 'category').getAttribute('aria-selected')) !== 'true')
+      await tap(page, tab(page, 'category'));
 
     await expect(page.locator('.category-view .audio-tile').first()).toBeVisible({ timeout: 15_000 });
     await check(page, shape, 'list');
@@ -509,7 +528,7 @@ for (const shape of SHAPES) {
     await tap(page, page.locator('.home-search-pill'));
     const search = page.locator('[data-route="search-host"]');
     // Opening search puts the cursor in its field, with a ring a keyboard user can see.
-    await expect(search.getByLabel('搜索关键词')).toBeFocused();
+    await expect.soft(search.getByLabel('搜索关键词')).toBeFocused();
     expect
       .soft(
         await search.locator('.search-host-field').evaluate((el) => getComputedStyle(el).outlineStyle),

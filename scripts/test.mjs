@@ -25,8 +25,7 @@ console.log('\n== Building the app for the browser journeys ==');
 if (run('npm', ['run', 'build', '-w', '@navena/app']) !== 0) process.exit(1);
 
 console.log('\n== Built-in catalogue for the browser journeys (kept in node_modules/.cache/navena) ==');
-if (run('npm', ['run', 'content', '--', 'build-builtin', 'node_modules/.cache/navena/builtin']) !== 0)
-  process.exit(1);
+if (run('npm', ['run', 'build-builtin', '--', 'node_modules/.cache/navena/builtin']) !== 0) process.exit(1);
 
 console.log('\n== Browser journeys (Chromium) ==');
 failed |= run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { CHROMIUM_PATH: chromium });

@@ -19,7 +19,6 @@ import { PostgresStorage } from './db/pg-storage.ts';
 import { SqliteStorage } from './db/sqlite-storage.ts';
 import { isPostgresUrl, type Storage } from './db/storage.ts';
 import { jsonLogger, type Logger } from './log.ts';
-import { MediaLibrary, mediaCacheDir } from './media/media-library.ts';
 import {
   connectionsDecorator,
   defaultConnectionLimits,
@@ -40,22 +39,19 @@ import { createReadiness, healthRoutes, type Readiness } from './routes/health.t
 import { legalRoutes } from './routes/legal.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { shareRoutes } from './routes/share.ts';
-import { SEED_VERSION } from './seed/seed.ts';
 import { createSignIn } from './signin/oauth.ts';
 
 export interface ServerOptions {
   dataDir: string;
   /** postgres://… to keep everything in a PostgreSQL database; otherwise SQLite in the data dir. */
   databaseUrl?: string;
-  /** Where rendered media live; one folder that every process (and host) shares. Default: the data dir. */
+  /** Where imported media live; one folder that every process (and host) shares. Default: the data dir. */
   mediaDir?: string;
   /** Keep the write limits in the database even on SQLite (several processes on one file). */
   sharedLimits?: boolean;
   appDist: string;
   publicOrigin?: string;
   logger?: Logger;
-  /** Render the media files in the background after start, so first downloads are instant. */
-  warmMedia?: boolean;
   /** Clock for sessions and timestamps; tests may pin it. */
   now?: () => number;
   /** Host names answered besides the public origin's; empty: loopback names and IP addresses. */
@@ -99,7 +95,6 @@ export interface ContentService {
   store: ContentStore;
   /** The shared catalogue version; listeners drop what they keep about the catalogue when it moves. */
   catalogueVersion: CatalogueVersion;
-  media: MediaLibrary;
   readiness: Readiness;
   /** Ready once the catalogue and the files the first screens download are in place. */
   catalogue: CatalogueReadiness;
@@ -139,7 +134,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     const what = onPostgres ? 'the PostgreSQL database' : `the database ${dbFile}`;
     throw new DataDirError(`cannot open ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  // Imported media and render caches go where every process finds them.
+  // Imported media go where every process finds them.
   const sharedDir = options.mediaDir ?? options.dataDir;
   const catalogue = prepareCatalogue(storage, {
     dataDir: sharedDir,
@@ -149,8 +144,6 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   });
   const mediaStore = await MediaStore.load(storage, mediaStoreDir(sharedDir));
   const store = new ContentStore(storage);
-  // The cache folder carries the catalogue version, so a new catalogue never serves stale renders.
-  const media = await MediaLibrary.load(storage, mediaCacheDir(sharedDir, SEED_VERSION));
   // What a process keeps about the catalogue is read again when any process changes it.
   const catalogueVersion = await watchCatalogueVersion(storage, {
     onError: (error) =>
@@ -159,16 +152,14 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       }),
   });
   catalogueVersion.onChange(async (version) => {
-    await media.reload(storage);
     await mediaStore.reload(storage);
     log('info', 'catalogue_changed', { version });
   });
   servingMode(storage);
   // Only a database file can vanish under the service; a server's data is the server's business.
   const fileWatch = storage instanceof SqliteStorage ? watchDatabaseFile(dbFile, log) : undefined;
-  // Without background rendering every file is made on request, so nothing needs to be waited for.
-  const readiness = createReadiness(!options.warmMedia);
-  if (!options.warmMedia) readiness.setCatalogueReady(catalogue.ready);
+  const readiness = createReadiness(false);
+  readiness.setCatalogueReady(catalogue.ready);
   const metrics = new ServiceMetrics({
     catalogueVersion: () => catalogueVersion.current(),
     pool: storage instanceof PostgresStorage ? () => storage.poolUsage() : undefined,
@@ -178,8 +169,6 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     onLookup: (hit) => metrics.cacheLookup(hit),
   });
   let fallbackOrigin = 'http://127.0.0.1';
-  let warmTimer: NodeJS.Immediate | undefined;
-  let closed = false;
 
   const app = Fastify({
     logger: false,
@@ -216,7 +205,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   await app.register(requestLogPlugin, { log, setting: options.requestLog ?? 'all' });
   await app.register(metricsDecorator, { metrics, token: options.metricsToken });
   await app.register(securityHeadersPlugin, options);
-  await app.register(storageDecorators, { storage, store, media, mediaStore, answers, fileWatch });
+  await app.register(storageDecorators, { storage, store, mediaStore, answers, fileWatch });
   await app.register(originDecorator, { publicOrigin: options.publicOrigin, fallback: () => fallbackOrigin });
   await app.register(sessionDecorator, { secure: (options.publicOrigin ?? '').startsWith('https:') });
   // Several processes must count one client's writes together, so their buckets live in the database.
@@ -252,58 +241,11 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   await app.register(legalRoutes);
   await app.register(appRoutes, { distDir: options.appDist });
 
-  const warm = (): void => {
-    // Files the app downloads on first start come first; one file per turn keeps requests flowing.
-    const paths = media.paths().sort((a, b) => warmRank(a) - warmRank(b));
-    const started = performance.now();
-    let index = 0;
-    let rendered = 0;
-    let downloadsLogged = false;
-    const step = async (): Promise<void> => {
-      while (!closed && index < paths.length) {
-        if (!downloadsLogged && paths[index].startsWith('/media/audio/')) {
-          // Everything the app downloads on first start is ready from here on; only the pieces remain.
-          downloadsLogged = true;
-          log('info', 'media_downloads_ready', { rendered, ms: Math.round(performance.now() - started) });
-        }
-        const path = paths[index++];
-        try {
-          // Workers render; this loop only waits, so API answers are never held up.
-          const before = media.isRendered(path);
-          await media.resolveAsync(path);
-          if (!before) rendered++;
-        } catch (error) {
-          log('error', 'media_failure', {
-            path,
-            error: error instanceof Error ? error.message : String(error),
-          });
-        }
-      }
-      if (!closed && rendered > 0)
-        log('info', 'media_ready', { rendered, ms: Math.round(performance.now() - started) });
-    };
-    media.useWorkers();
-    // Readiness follows the files the first screens download, unless a catalogue import says otherwise.
-    const downloads = new Promise<void>((resolveReady) => {
-      const poll = setInterval(() => {
-        if (downloadsLogged || closed || index >= paths.length) {
-          clearInterval(poll);
-          resolveReady();
-        }
-      }, 50);
-      poll.unref();
-    });
-    readiness.setCatalogueReady(Promise.all([catalogue.ready, downloads]));
-    warmTimer = setImmediate(() => void step());
-  };
-
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => (closing ??= shutDown());
   const shutDown = async (): Promise<void> => {
-    closed = true;
     readiness.stopping();
     catalogueVersion.stop();
-    if (warmTimer) clearImmediate(warmTimer);
     // New connections are refused at once; requests under way finish, then their connections
     // close as they fall idle. Only a client that never finishes is cut off, after five seconds.
     const force = setTimeout(() => app.server.closeAllConnections(), 5000);
@@ -322,7 +264,6 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     storage,
     store,
     catalogueVersion,
-    media,
     readiness,
     catalogue,
     mediaStore,
@@ -333,7 +274,6 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       const shownHost =
         host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
       fallbackOrigin = `http://${shownHost}:${address.port}`;
-      if (options.warmMedia) warm();
       return { url: `${fallbackOrigin}/`, port: address.port };
     },
     close,
@@ -344,20 +284,4 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
       await close();
     },
   };
-}
-
-function warmRank(path: string): number {
-  const order = [
-    '/media/home/',
-    '/media/noise/',
-    '/media/icon/',
-    '/media/breathe/',
-    '/media/cover/',
-    '/media/special/',
-    '/media/avatar/',
-    '/media/gif/',
-    '/media/end/',
-  ];
-  const rank = order.findIndex((prefix) => path.startsWith(prefix));
-  return rank < 0 ? order.length : rank;
 }

@@ -6,6 +6,8 @@ import { createLogger, type Logger } from './log.ts';
 import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
+import { CatalogueRefused } from './catalogue/import.ts';
+import { formatProblem } from './catalogue/load-manifest.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -51,7 +53,6 @@ async function main(): Promise<void> {
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
-    warmMedia: isFirstWorker(),
     builtinDir: settings.builtinDir,
     onCatalogueProgress: progress.update,
     metricsToken: settings.metricsToken,
@@ -103,6 +104,12 @@ function warnAboutStandIn(host: string, allowed: boolean, log: Logger): void {
 main().catch((error: unknown) => {
   if (error instanceof DataDirError) {
     process.stderr.write(`navena: ${error.message}\n`);
+    process.exit(1);
+  }
+  // The built-in catalogue is refused only for what the machine lacks (ffmpeg) or a builder fault: say what.
+  if (error instanceof CatalogueRefused) {
+    process.stderr.write(`navena: ${error.message}\n`);
+    for (const problem of error.problems) process.stderr.write(`  ${formatProblem(problem)}\n`);
     process.exit(1);
   }
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);

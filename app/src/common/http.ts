@@ -29,6 +29,8 @@ import {
   WhiteNoiseCategoryVO,
 } from '../model/index.ts';
 import { debugLog } from '../platform/debug-log.ts';
+import { readableHomeData } from './home-answer.ts';
+import { OFFLINE_KEPT_PATHS, OfflineAnswers } from './offline-answers.ts';
 import { serviceBaseUrl } from './http-settings.ts';
 import {
   postForText,
@@ -152,7 +154,7 @@ export class Http {
   // ----- endpoints ------------------------------------------------------------------------------
 
   home(success: SuccessCallback<HomeResult>, error: ErrorCallback): void {
-    this._request('strict', 'home', [], HomeResult, success, error);
+    this._request('strict', 'home', [], HomeResult, success, error, readableHomeData);
   }
 
   homeVideoList(success: SuccessCallback<HomeVideoVO[]>, error?: ErrorCallback): void {
@@ -486,8 +488,9 @@ export class Http {
     type: X,
     success: SuccessCallback<X extends JsonTarget ? JsonValueOf<X> : never>,
     error: ErrorCallback | undefined,
+    prepare?: (data: unknown) => unknown,
   ): void {
-    void this._run(form, path, params, type, success as SuccessCallback<unknown>, error);
+    void this._run(form, path, params, type, success as SuccessCallback<unknown>, error, prepare);
   }
 
   private async _run(
@@ -497,6 +500,7 @@ export class Http {
     type: JsonTarget | null,
     success: SuccessCallback<unknown>,
     error: ErrorCallback | undefined,
+    prepare?: (data: unknown) => unknown,
   ): Promise<void> {
     const requestedAt = Date.now();
     let outcome: HttpOutcome;
@@ -510,7 +514,17 @@ export class Http {
     } else {
       outcome = await this._post(path, params);
     }
-    const verdict = this._judge(outcome, type);
+    let verdict = this._judge(outcome, type, prepare);
+    if (OFFLINE_KEPT_PATHS.has(path)) {
+      const request = `${path}?${queryString(params)}`;
+      if (verdict.kind === 'success' && outcome.ok) OfflineAnswers.keep(request, outcome.text);
+      // Unreachable (not refused): the last good answer stands in, so sounds on the device stay in reach.
+      const kept = outcome.ok ? null : OfflineAnswers.recall(request);
+      if (kept !== null) {
+        debugLog('离线数据: ', request);
+        verdict = this._judge({ ok: true, url: outcome.url, status: 200, text: kept }, type, prepare);
+      }
+    }
     if (verdict.kind === 'error') {
       if (form === 'relax') debugLog('失败');
       if (verdict.code === SERVICE_ERROR_CODE && form === 'plain') debugLog('123');
@@ -520,11 +534,20 @@ export class Http {
     this._report(verdict, success, error);
   }
 
-  /** The success rule applied to one outcome. */
-  private _judge(outcome: HttpOutcome, type: JsonTarget | null): Verdict<unknown> {
+  /** The success rule applied to one outcome; `prepare` reads the data first, and its throw is a format failure. */
+  private _judge(
+    outcome: HttpOutcome,
+    type: JsonTarget | null,
+    prepare?: (data: unknown) => unknown,
+  ): Verdict<unknown> {
     if (!outcome.ok || outcome.status !== 200) return SERVICE_ERROR;
     try {
-      const result = parseBaseResult(JSON.parse(outcome.text), type);
+      const body: unknown = JSON.parse(outcome.text);
+      const prepared =
+        prepare && isJsonObject(body) && JsonConvert.convert(body.code, JsonTypes.int) === 0
+          ? { ...body, data: prepare(body.data) }
+          : body;
+      const result = parseBaseResult(prepared, type);
       if (result.code !== 0) return { kind: 'error', code: result.code, message: result.message ?? '' };
       return { kind: 'success', data: result.data };
     } catch (e) {

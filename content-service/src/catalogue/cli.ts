@@ -5,8 +5,6 @@ import { parseSettings, SettingsError } from '../config.ts';
 import { backup, BackupRefused, restore } from '../db/backup.ts';
 import { migrateCommand, MIGRATE_USAGE } from '../db/migrate-command.ts';
 import { openStorage } from '../db/open-storage.ts';
-import { MediaLibrary, mediaCacheDir } from '../media/media-library.ts';
-import { SEED_VERSION } from '../seed/seed.ts';
 import { exportStoredCatalogue, NothingToExport } from './export.ts';
 import { CatalogueRefused, importCatalogue, ITEM_KINDS, type ImportSummary } from './import.ts';
 import { ImportWouldDrop } from './loss-guard.ts';
@@ -14,7 +12,6 @@ import { formatProblem } from './load-manifest.ts';
 import { manifestJsonSchema } from './manifest.ts';
 import { mediaStoreDir, MediaStore } from './media-store.ts';
 import { progressLine } from './progress.ts';
-import { buildBuiltin } from './startup.ts';
 
 const USAGE = `usage: npm run content -- <command> [options]
 
@@ -29,7 +26,6 @@ const USAGE = `usage: npm run content -- <command> [options]
                                 catalogue's media files into a new folder
   restore <folder> [--force]    put a backup in place of the database and add its media files;
                                 stop the service first; a database holding data needs --force
-  build-builtin <folder>        write the built-in demo catalogue folder
   schema                        rewrite content-service/catalogue.schema.json
 
 options: --data-dir <dir> (or DATA_DIR), as for the service
@@ -132,13 +128,11 @@ async function main(argv: string[]): Promise<number> {
         );
       const db = await openStorage({ databaseUrl: settings.databaseUrl, sqliteFile: file });
       const shared = settings.mediaDir ?? settings.dataDir;
-      const recipes = await MediaLibrary.load(db, mediaCacheDir(shared, SEED_VERSION));
       const bar = progressLine('writing media');
       try {
         const out = await exportStoredCatalogue(
           db,
           await MediaStore.load(db, mediaStoreDir(shared)),
-          recipes,
           folder,
           (d, t, w) => bar.update(d, t, w),
         );
@@ -152,7 +146,6 @@ async function main(argv: string[]): Promise<number> {
         process.stderr.write(`navena: ${error.message} in ${where}; nothing was written\n`);
         return 1;
       } finally {
-        await recipes.close();
         await db.close();
       }
     }
@@ -182,14 +175,6 @@ async function main(argv: string[]): Promise<number> {
         process.stderr.write(`navena: ${error.message}\n`);
         return 1;
       }
-    }
-    case 'build-builtin': {
-      const folder = needFolder();
-      const bar = progressLine('building');
-      await buildBuiltin(folder, (d, t, w) => bar.update(d, t, w));
-      bar.end();
-      process.stdout.write(`Built the built-in catalogue in ${folder}\n`);
-      return 0;
     }
     case 'migrate':
       return migrateCommand(rest, mediaStoreDir(settings.mediaDir ?? settings.dataDir));

@@ -5,9 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { stringify } from 'yaml';
 import type { ContentDatabase } from '../db/database.ts';
 import type { Queryable } from '../db/storage.ts';
-import type { MediaLibrary } from '../media/media-library.ts';
 import { WHITE_NOISE_CATEGORY_ID, type ItemKind, type Progress } from './import.ts';
-import { DEFAULT_USER_IMAGE } from '../api/records.ts';
 import { MANIFEST_NAME } from './load-manifest.ts';
 import { categoryTypes, hostSexes, pieceKinds, sectionTypes, type ManifestInput } from './manifest.ts';
 import { MediaStore } from './media-store.ts';
@@ -52,41 +50,34 @@ type Tables = Record<keyof typeof QUERIES, Row[]>;
 /** A data dir or database without a catalogue: exporting it would write a folder that empties one. */
 export class NothingToExport extends Error {}
 
-/**
- * `recipes` renders files of a generated catalogue that has not been imported (the recipe table); an imported
- * catalogue is read from the media store alone.
- */
 export function exportCatalogue(
   db: ContentDatabase,
   mediaStore: MediaStore,
-  recipes: MediaLibrary | undefined,
   folder: string,
   onProgress?: Progress,
 ): ExportSummary {
   const tables = Object.fromEntries(
     Object.entries(QUERIES).map(([name, sql]) => [name, db.prepare(sql).all() as Row[]]),
   ) as Tables;
-  return writeFolder(tables, mediaStore, recipes, folder, onProgress);
+  return writeFolder(tables, mediaStore, folder, onProgress);
 }
 
 /** The same from either engine (PostgreSQL included), through the storage interface. */
 export async function exportStoredCatalogue(
   storage: Queryable,
   mediaStore: MediaStore,
-  recipes: MediaLibrary | undefined,
   folder: string,
   onProgress?: Progress,
 ): Promise<ExportSummary> {
   const tables = {} as Tables;
   for (const [name, sql] of Object.entries(QUERIES))
     tables[name as keyof Tables] = await storage.all<Row>(sql);
-  return writeFolder(tables, mediaStore, recipes, folder, onProgress);
+  return writeFolder(tables, mediaStore, folder, onProgress);
 }
 
 function writeFolder(
   t: Tables,
   mediaStore: MediaStore,
-  recipes: MediaLibrary | undefined,
   folder: string,
   onProgress?: Progress,
 ): ExportSummary {
@@ -244,9 +235,7 @@ function writeFolder(
     color: b.image_color as string,
     plays: b.play_num as number,
   }));
-  const avatar =
-    (t.avatar[0]?.value as string | undefined) ??
-    (recipes?.has(DEFAULT_USER_IMAGE) ? DEFAULT_USER_IMAGE : undefined);
+  const avatar = t.avatar[0]?.value as string | undefined;
 
   const manifest: ManifestInput = {
     format: 1,
@@ -266,7 +255,7 @@ function writeFolder(
   for (const [path, rel] of files) {
     const target = join(out, rel);
     mkdirSync(dirname(target), { recursive: true });
-    const stored = mediaStore.resolve(path) ?? recipes?.resolve(path);
+    const stored = mediaStore.resolve(path);
     if (!stored || !existsSync(stored.file)) throw new Error(`the media file ${path} is not in the data dir`);
     copyFileSync(stored.file, target);
     onProgress?.(++done, files.size, rel);

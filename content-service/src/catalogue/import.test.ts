@@ -862,7 +862,7 @@ describe('export', () => {
     const a = service();
     await importCatalogue(a.db, a.dataDir, folder());
     const out = join(scratch(), 'exported');
-    exportCatalogue(a.raw, await MediaStore.load(a.db, mediaStoreDir(a.dataDir)), undefined, out);
+    exportCatalogue(a.raw, await MediaStore.load(a.db, mediaStoreDir(a.dataDir)), out);
     const manifest = parse(readFileSync(join(out, 'catalogue.yaml'), 'utf8')) as ManifestInput;
     expect(manifest.pieces?.[0]).toMatchObject({ key: 'fox', id: 1, endSound: { title: '晚安铃声' } });
 

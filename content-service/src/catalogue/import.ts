@@ -14,7 +14,7 @@ import {
 import { availableParallelism } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { Queryable, SqlValue, Storage, Transaction } from '../db/storage.ts';
-import { bumpCatalogueVersion } from '../seed/seed.ts';
+import { bumpCatalogueVersion } from '../db/catalogue-version.ts';
 import {
   decodeManifest,
   fieldName,
@@ -27,6 +27,7 @@ import {
 import { categoryTypes, hostSexes, pieceKinds, sectionTypes, type Manifest } from './manifest.ts';
 import { decoderAvailable, DECODER_MISSING_MESSAGE } from './decode-audio.ts';
 import {
+  DERIVED_VERSION,
   derivedDir,
   derivePictures,
   installDerived,
@@ -635,7 +636,7 @@ async function drawSvg(
   facts: PictureFacts,
   cacheDir: string,
 ): Promise<Inspected | string> {
-  const png = join(cacheDir, `${sha256}.svg.png`);
+  const png = join(cacheDir, `${sha256}.svg.v${DERIVED_VERSION}.png`);
   try {
     statSync(png);
   } catch {

@@ -20,7 +20,6 @@ import { AUDIO_TYPES, PICTURE_TYPES } from './probe.ts';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { Queryable } from '../db/storage.ts';
-import type { MediaFile } from '../media/media-library.ts';
 
 /** Public paths of imported files: /media/c/<sha256>.<ext>. */
 const PUBLIC_PATH = /^\/media\/c\/([0-9a-f]{64})\.([a-z0-9]{2,5})$/;
@@ -31,6 +30,14 @@ const TEMP_NAME = /^\.[^/]+?\.(?:([^./]+)\.)?(\d+)\.[a-z0-9]+\.tmp$/;
 const RELEASED = '.released';
 /** A temporary file untouched this long has no writer, wherever that writer ran. */
 const STALE_TEMP_MS = 60 * 60 * 1000;
+/** A stored file as the media route sends it. */
+export interface MediaFile {
+  file: string;
+  size: number;
+  contentType: string;
+  mtimeMs: number;
+}
+
 export const DEFAULT_GRACE_HOURS = 24;
 
 /** MEDIA_GRACE_HOURS: how long replaced files stay; read wherever an import may collect them. */

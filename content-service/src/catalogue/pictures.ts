@@ -26,7 +26,7 @@ export interface DerivedIndex {
   variants: Variant[];
 }
 
-/** Bumped when the encodings change, so older sets are made again. */
+/** Bumped when the encodings (or the drawing of SVGs) change, so older sets are made again. */
 export const DERIVED_VERSION = 1;
 const INDEX = 'index.json';
 

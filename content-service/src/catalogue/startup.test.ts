@@ -10,14 +10,14 @@ import { SqliteStorage } from '../db/sqlite-storage.ts';
 import { silentLogger } from '../log.ts';
 import { startServer } from '../server.ts';
 import { importCatalogue } from './import.ts';
-import { BUILT_FROM, builtFrom, ensureCatalogue } from './startup.ts';
+import { ensureCatalogue } from './startup.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'navena-startup-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
-/** A small built-in folder that counts as built by the current sources. */
+/** A small built-in folder, imported as it stands (the builder is not run on it). */
 async function builtinFolder(name: string): Promise<string> {
   const dir = join(root, name);
   cpSync(join(FIXTURES, 'tone.opus'), join(dir, 'audio', 'tone.opus'));
@@ -42,7 +42,6 @@ async function builtinFolder(name: string): Promise<string> {
       ],
     }),
   );
-  writeFileSync(join(dir, BUILT_FROM), await builtFrom());
   return dir;
 }
 
@@ -52,7 +51,7 @@ describe('start-up', () => {
     const dataDir = join(root, 'data');
     const storage = new SqliteStorage(openDatabase(join(dataDir, 'navena.db')));
     const db = storage.db;
-    const options = { dataDir, builtinDir, log: silentLogger };
+    const options = { dataDir, builtinDir, log: silentLogger, build: false };
     const first = await ensureCatalogue(storage, options);
     expect(first?.totals.added).toBe(3);
     const meta = (key: string) => db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key);

@@ -1,8 +1,10 @@
-// What the service does before it says it is ready: the built-in catalogue is built into its folder (kept, so
-// later starts reuse it) and imported like any operator's folder; an operator's own import is never replaced.
+// What the service does before it says it is ready: the catalogue builder writes the built-in catalogue into
+// its folder (kept, so later starts reuse it) and the folder is imported like any operator's; an operator's
+// own import is never replaced.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -13,16 +15,13 @@ import {
 } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../db/database.ts';
-import { SqliteStorage } from '../db/sqlite-storage.ts';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import type { Storage } from '../db/storage.ts';
 import type { Logger } from '../log.ts';
-import { MediaLibrary, MEDIA_VERSION } from '../media/media-library.ts';
-import { SEED_VERSION, seedDatabase } from '../seed/seed.ts';
-import { exportCatalogue } from './export.ts';
 import { importCatalogue, type ImportSummary, type Progress } from './import.ts';
 import { MANIFEST_NAME } from './load-manifest.ts';
-import { MediaStore } from './media-store.ts';
+import { mediaStoreDir, storedName } from './media-store.ts';
 
 export type StageProgress = (stage: 'build' | 'import', done: number, total: number, what: string) => void;
 
@@ -30,6 +29,8 @@ export interface CatalogueReadiness {
   /** Settles once the catalogue and every file the first screens download are in place. */
   readonly ready: Promise<void>;
   isReady(): boolean;
+  /** Settles once the whole built-in catalogue is in (long pieces included). */
+  readonly complete: Promise<void>;
 }
 
 export interface PrepareOptions {
@@ -38,126 +39,59 @@ export interface PrepareOptions {
   builtinDir: string;
   log: Logger;
   onProgress?: StageProgress;
+  /** Run the builder on the built-in folder first (default); off, the folder is imported as it stands. */
+  build?: boolean;
 }
 
-interface BuiltinBuilder {
-  buildBuiltinCatalogue(
-    outDir: string,
-    opts?: { onProgress?: (done: number, total: number, what: string) => void; signal?: AbortSignal },
-  ): Promise<void>;
-}
+/** Where the catalogue builder's command lives when the builder package is part of this tree. */
+const BUILDER_CLI = fileURLToPath(new URL('../../../catalogue-builder/src/cli.ts', import.meta.url));
 
-// The builder module is resolved at run time so this file works with or without it in the tree.
-const BUILDER_MODULE = new URL('../builtin/build.ts', import.meta.url);
-
-async function loadBuilder(): Promise<BuiltinBuilder | undefined> {
-  if (!existsSync(fileURLToPath(BUILDER_MODULE))) return undefined;
-  const mod = (await import(BUILDER_MODULE.href)) as Partial<BuiltinBuilder>;
-  return typeof mod.buildBuiltinCatalogue === 'function' ? (mod as BuiltinBuilder) : undefined;
-}
-
-/** Builds (or brings up to date) the built-in catalogue folder; one builder at a time per folder. */
-export async function buildBuiltin(folder: string, onProgress?: Progress): Promise<void> {
-  const out = resolve(folder);
-  await withLock(`${out}.lock`, async () => {
-    const builder = await loadBuilder();
-    if (!builder) return exportSeedCatalogue(out, onProgress);
-    // Even a build with nothing to do plans every file; a folder built by the same sources is taken as it is.
-    const marker = join(out, BUILT_FROM);
-    const sources = await builtFrom();
-    if (
-      existsSync(join(out, MANIFEST_NAME)) &&
-      existsSync(marker) &&
-      readFileSync(marker, 'utf8') === sources
-    )
-      return;
-    rmSync(marker, { force: true });
-    await builder.buildBuiltinCatalogue(out, { onProgress });
-    writeFileSync(marker, sources);
-  });
-}
-
-/** The name of the marker a finished build leaves in its folder, holding `builtFrom()`. */
-export const BUILT_FROM = '.built-from';
-
-/** What a built-in folder depends on: the builder's sources and the speech synthesizer (stories are spoken only where it is installed). */
-export async function builtFrom(): Promise<string> {
-  const speech = (await import(new URL('../builtin/audio/speech.ts', import.meta.url).href).catch(
-    () => ({}),
-  )) as {
-    espeakVersion?: () => string;
-  };
-  return `${builderSources()} ${speech.espeakVersion?.() ?? ''}`;
-}
-
-const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** A hash of the code that makes the built-in catalogue: the builder, the generators and the seed data. */
-function builderSources(): string {
-  const hash = createHash('sha256');
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
-      a.name.localeCompare(b.name),
-    )) {
-      const full = join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.(ts|mjs|json)$/.test(entry.name) && !entry.name.includes('.test.')) {
-        hash.update(`${relative(SOURCE_ROOT, full)}\0`);
-        hash.update(readFileSync(full));
-      }
-    }
-  };
-  for (const dir of ['builtin', 'media', 'seed'])
-    if (existsSync(join(SOURCE_ROOT, dir))) walk(join(SOURCE_ROOT, dir));
-  return hash.digest('hex');
-}
-
-/** The short generated catalogue of earlier versions as a folder: quick to make, and what the API tests read. */
-export async function buildSeedCatalogue(folder: string, onProgress?: Progress): Promise<void> {
-  const out = resolve(folder);
-  await withLock(`${out}.lock`, () => exportSeedCatalogue(out, onProgress));
-}
+export class BuilderFailed extends Error {}
 
 /**
- * The generated demo catalogue written as a folder, for trees without the builder: seeded into a scratch
- * database, its files rendered in workers, then exported.
+ * Runs the catalogue builder (its own package: the service holds no generator code) to write or bring up
+ * to date a catalogue folder; one build at a time per folder. Without the builder in the tree there is
+ * nothing to build and `false` is returned.
  */
-async function exportSeedCatalogue(out: string, onProgress?: Progress): Promise<void> {
-  const version = `seed-${SEED_VERSION}.${MEDIA_VERSION}`;
-  const marker = join(out, '.built');
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === version && existsSync(join(out, MANIFEST_NAME)))
-    return;
-  const scratch = `${out}.tmp-${process.pid}`;
-  rmSync(scratch, { recursive: true, force: true });
-  mkdirSync(scratch, { recursive: true });
-  const db = new SqliteStorage(openDatabase(join(scratch, 'seed.db')));
-  let media: MediaLibrary | undefined;
-  try {
-    await seedDatabase(db);
-    media = await MediaLibrary.load(db, join(scratch, 'render'));
-    media.useWorkers(4);
-    const paths = media.paths();
-    let done = 0;
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < paths.length) {
-        const path = paths[next++];
-        await media!.resolveAsync(path);
-        onProgress?.(++done, paths.length, path);
+export async function runBuilder(
+  folder: string,
+  options: { test?: boolean; onProgress?: Progress; onStage?: () => void } = {},
+): Promise<boolean> {
+  if (!existsSync(BUILDER_CLI)) return false;
+  const out = resolve(folder);
+  await withLock(`${out}.lock`, async () => {
+    const args = ['--import', 'tsx', BUILDER_CLI, 'build', out, '--progress=json'];
+    if (options.test) args.push('--test');
+    const child = spawn(process.execPath, args, {
+      cwd: dirname(BUILDER_CLI),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A service that stops takes its build with it; the next start carries on where it left off.
+    const stop = (): void => void child.kill();
+    process.once('exit', stop);
+    let errors = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      errors = (errors + chunk).slice(-4000);
+    });
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      let event: { event?: string; done?: number; total?: number; what?: string };
+      try {
+        event = JSON.parse(line) as typeof event;
+      } catch {
+        return;
       }
-    };
-    await Promise.all(Array.from({ length: 4 }, worker));
-    const folder = join(scratch, 'catalogue');
-    exportCatalogue(db.db, await MediaStore.load(db, join(scratch, 'none')), media, folder);
-    writeFileSync(join(folder, '.built'), version);
-    rmSync(out, { recursive: true, force: true });
-    mkdirSync(dirname(out), { recursive: true });
-    renameSync(folder, out);
-  } finally {
-    await media?.close();
-    await db.close();
-    rmSync(scratch, { recursive: true, force: true });
-  }
+      if (event.event === 'progress')
+        options.onProgress?.(event.done ?? 0, event.total ?? 0, event.what ?? '');
+      else if (event.event === 'manifest') options.onStage?.();
+    });
+    const code = await new Promise<number | null>((done, fail) => {
+      child.on('error', fail);
+      child.on('exit', (c) => done(c));
+    }).finally(() => process.off('exit', stop));
+    if (code !== 0) throw new BuilderFailed(`the catalogue builder stopped (${code}): ${errors.trim()}`);
+  });
+  return true;
 }
 
 export async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
@@ -198,8 +132,12 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** A cheap fingerprint of a folder: the manifest's bytes and every file's name, size and time. */
-export function folderFingerprint(folder: string): string {
+/**
+ * A cheap fingerprint of a folder: the manifest's bytes and every file's name, size and time. Without
+ * `times` (a built-in folder, whose names change with their content, and whose files are linked to the
+ * stored copies after an import) the times are left out.
+ */
+export function folderFingerprint(folder: string, times = true): string {
   const hash = createHash('sha256');
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
@@ -209,7 +147,7 @@ export function folderFingerprint(folder: string): string {
       if (entry.isDirectory()) walk(full);
       else if (entry.isFile()) {
         const s = statSync(full);
-        hash.update(`${relative(folder, full)}\0${s.size}\0${Math.floor(s.mtimeMs)}\n`);
+        hash.update(`${relative(folder, full)}\0${s.size}\0${times ? Math.floor(s.mtimeMs) : ''}\n`);
       }
     }
   };
@@ -218,52 +156,136 @@ export function folderFingerprint(folder: string): string {
   return hash.digest('hex');
 }
 
-/** Brings the built-in catalogue in when this data dir has no catalogue of an operator's; see the module note. */
+/**
+ * Brings the built-in catalogue in when this data dir has no catalogue of an operator's; see the module
+ * note. The builder hands the folder over in stages (first everything but the long pieces, then more
+ * pieces as they finish); each stage is imported as an ordinary catalogue change, one import at a time,
+ * and `onImported` hears of each. Settles once the whole folder is in.
+ */
 export async function ensureCatalogue(
   db: Storage,
-  options: PrepareOptions,
+  options: PrepareOptions & { onImported?: () => void },
 ): Promise<ImportSummary | undefined> {
   const meta = (key: string) => db.value<string>('SELECT value FROM meta WHERE key = ?', [key]);
   if ((await meta('catalogue_origin')) === 'import') return undefined;
   const { log } = options;
   const started = performance.now();
-  log('info', 'catalogue_build', { folder: options.builtinDir });
-  await buildBuiltin(options.builtinDir, (d, t, w) => options.onProgress?.('build', d, t, w));
-  const fingerprint = folderFingerprint(options.builtinDir);
-  if ((await meta('builtin_fingerprint')) === fingerprint) {
-    log('info', 'catalogue_ready', {
-      origin: 'builtin',
-      unchanged: true,
-      ms: Math.round(performance.now() - started),
+  const folder = options.builtinDir;
+  let last: ImportSummary | undefined;
+
+  const importFolder = async (final: boolean): Promise<void> => {
+    if (!existsSync(join(folder, MANIFEST_NAME))) return;
+    // A data dir holding this folder as it is now needs no import (a later start, or a stage seen already).
+    const fingerprint = folderFingerprint(folder, false);
+    if ((await meta('builtin_fingerprint')) !== fingerprint) {
+      const summary = await importCatalogue(db, options.dataDir, folder, {
+        origin: 'builtin',
+        // Beside the folder, so what decoding found outlives throwaway data dirs just as the folder does.
+        cacheDir: `${resolve(folder)}.import-cache`,
+        onProgress: (d, t, w) => options.onProgress?.('import', d, t, w),
+      });
+      await db.run(
+        "INSERT INTO meta (key, value) VALUES ('builtin_fingerprint', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        [fingerprint],
+      );
+      await shareFiles(db, options.dataDir, folder);
+      last = summary;
+      log('info', final ? 'catalogue_ready' : 'catalogue_stage', {
+        origin: 'builtin',
+        ...summary.totals,
+        files: summary.files.stored,
+        version: summary.catalogueVersion,
+        ms: Math.round(performance.now() - started),
+      });
+    } else if (final) {
+      log('info', 'catalogue_ready', {
+        origin: 'builtin',
+        unchanged: true,
+        ms: Math.round(performance.now() - started),
+      });
+    }
+    options.onImported?.();
+  };
+
+  // Stages arrive while an import runs; they fold into one import of the folder as it is by then.
+  let chain: Promise<void> = Promise.resolve();
+  let queued = false;
+  const queueStage = (): void => {
+    if (queued) return;
+    queued = true;
+    chain = chain.then(async () => {
+      queued = false;
+      try {
+        await importFolder(false);
+      } catch (error) {
+        // A stage that cannot be imported is no reason to stop: the whole folder follows.
+        log('warn', 'catalogue_stage_failed', {
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
     });
+  };
+
+  log('info', 'catalogue_build', { folder });
+  if (options.build !== false)
+    await runBuilder(folder, {
+      onProgress: (d, t, w) => options.onProgress?.('build', d, t, w),
+      onStage: queueStage,
+    });
+  await chain;
+  if (!existsSync(join(folder, MANIFEST_NAME))) {
+    log('warn', 'catalogue_empty', { reason: 'no built-in catalogue and no catalogue imported' });
+    options.onImported?.();
     return undefined;
   }
-  const summary = await importCatalogue(db, options.dataDir, options.builtinDir, {
-    origin: 'builtin',
-    // Beside the folder, so what decoding found outlives throwaway data dirs just as the folder does.
-    cacheDir: `${resolve(options.builtinDir)}.import-cache`,
-    onProgress: (d, t, w) => options.onProgress?.('import', d, t, w),
-  });
-  await db.run(
-    "INSERT INTO meta (key, value) VALUES ('builtin_fingerprint', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    [fingerprint],
-  );
-  log('info', 'catalogue_ready', {
-    origin: 'builtin',
-    ...summary.totals,
-    files: summary.files.stored,
-    version: summary.catalogueVersion,
-    ms: Math.round(performance.now() - started),
-  });
-  return summary;
+  await importFolder(true);
+  return last;
+}
+
+/**
+ * The data dir keeps each file once: a built-in file that the import stored is linked to the stored copy
+ * (the two hold the same bytes), so the folder stays a complete build cache without a second copy. A
+ * folder on another disk keeps its own.
+ */
+async function shareFiles(db: Storage, dataDir: string, folder: string): Promise<void> {
+  const rows = await db.all<{ path: string; source: string }>('SELECT path, source FROM media_file');
+  const storeDir = mediaStoreDir(dataDir);
+  for (const row of rows) {
+    const name = storedName(row.path);
+    if (!name) continue;
+    const stored = join(storeDir, name);
+    const built = join(folder, row.source);
+    try {
+      const a = statSync(stored);
+      const b = statSync(built);
+      if (a.ino === b.ino || a.size !== b.size) continue;
+      const temp = `${built}.${process.pid}.link`;
+      linkSync(stored, temp);
+      renameSync(temp, built);
+    } catch {
+      // Another disk, or a file that went away: the copy stays.
+    }
+  }
 }
 
 export function prepareCatalogue(db: Storage, options: PrepareOptions): CatalogueReadiness {
   let ready = false;
-  const promise = ensureCatalogue(db, options).then(() => {
+  let firstIn: () => void = () => {};
+  const first = new Promise<void>((resolveFirst) => (firstIn = resolveFirst));
+  const whole = ensureCatalogue(db, { ...options, onImported: () => firstIn() });
+  // Ready with the first stage in: the app shows, and the long pieces join as they are made.
+  const promise = Promise.race([first, whole.then(() => undefined)]).then(() => {
     ready = true;
   });
+  whole.then(
+    () => options.log('info', 'catalogue_complete', {}),
+    (error: unknown) =>
+      ready &&
+      options.log('error', 'catalogue_incomplete', {
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
   // The caller decides what a failure means; an unobserved rejection must not end the process on its own.
   promise.catch(() => {});
-  return { ready: promise, isReady: () => ready };
+  return { ready: promise, isReady: () => ready, complete: whole.then(() => undefined) };
 }

@@ -64,3 +64,11 @@ export async function watchCatalogueVersion(
     stop: () => stop(),
   };
 }
+
+/** Any change to the catalogue moves this on, in the same transaction; caches compare against it. */
+export async function bumpCatalogueVersion(tx: Pick<Queryable, 'run'>): Promise<void> {
+  await tx.run(
+    `INSERT INTO meta (key, value) VALUES ('${CATALOGUE_VERSION_KEY}', '1')
+     ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
+  );
+}

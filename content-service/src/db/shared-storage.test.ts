@@ -1,7 +1,7 @@
 // Several service processes on one database: whatever one of them stored or counted, any other
 // answers from, because nothing that matters lives in a process's memory.
 import { afterEach, describe, expect, it } from 'vitest';
-import { bumpCatalogueVersion } from '../seed/seed.ts';
+import { bumpCatalogueVersion } from './catalogue-version.ts';
 import {
   freshPostgresDatabase,
   signIn,
@@ -77,20 +77,16 @@ describe('two service processes on one database', () => {
 
   it('drop what they keep about the catalogue when another process changes it', async () => {
     const [a, b] = await twoProcesses();
-    const path = '/media/cover/brand-new.svg';
-    expect(b.service.media.has(path)).toBe(false);
+    const path = `/media/c/${'ab'.repeat(32)}.png`;
+    expect(b.service.mediaStore.has(path)).toBe(false);
     await a.service.storage.transaction(async (tx) => {
-      await tx.run('INSERT INTO media (path, kind, recipe, byte_size) VALUES (?, ?, ?, NULL)', [
-        path,
-        'svg',
-        JSON.stringify({ kind: 'svg', art: 'cover', color: '223344', style: 'waves', seed: 1 }),
-      ]);
+      await tx.run(
+        'INSERT INTO media_file (path, sha256, content_type, byte_size, source) VALUES (?, ?, ?, ?, ?)',
+        [path, 'ab'.repeat(32), 'image/png', 100, 'covers/new.png'],
+      );
       await bumpCatalogueVersion(tx);
     });
-    await expect.poll(() => b.service.media.has(path), { timeout: 3000 }).toBe(true);
-    const file = await fetch(`${b.base}${path}`);
-    expect(file.status).toBe(200);
-    expect(await file.text()).toMatch(/^<svg/);
+    await expect.poll(() => b.service.mediaStore.has(path), { timeout: 3000 }).toBe(true);
   });
 });
 

@@ -8,12 +8,10 @@ import type { MediaStore } from '../catalogue/media-store.ts';
 import type { ContentStore } from '../db/content-store.ts';
 import type { DatabaseFileWatch } from '../db/data-dir.ts';
 import type { Storage } from '../db/storage.ts';
-import type { MediaLibrary } from '../media/media-library.ts';
 
 export interface ServiceStorage {
   storage: Storage;
   store: ContentStore;
-  media: MediaLibrary;
   mediaStore: MediaStore;
   answers: AnswerCache;
   /** Set on SQLite: a write is acknowledged only if it reached the database file really on disk. */
@@ -24,7 +22,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
     store: ContentStore;
-    media: MediaLibrary;
     mediaStore: MediaStore;
     answers: AnswerCache;
     fileWatch: DatabaseFileWatch | undefined;
@@ -34,12 +31,10 @@ declare module 'fastify' {
 async function storagePlugin(app: FastifyInstance, parts: ServiceStorage): Promise<void> {
   app.decorate('storage', parts.storage);
   app.decorate('store', parts.store);
-  app.decorate('media', parts.media);
   app.decorate('mediaStore', parts.mediaStore);
   app.decorate('answers', parts.answers);
   app.decorate('fileWatch', parts.fileWatch);
   app.addHook('onClose', async () => {
-    await parts.media.close();
     await parts.storage.close();
   });
 }

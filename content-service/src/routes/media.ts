@@ -1,11 +1,11 @@
-// The catalogue's media: imported files under their content hashes, and the files the media library
-// renders. Byte ranges, validators and lengths come from @fastify/static; types from the catalogue.
+// The catalogue's media: imported files under their content hashes. Byte ranges, validators and lengths
+// come from @fastify/static; types from the catalogue.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { basename, dirname } from 'node:path';
 import { derivedFor, requestedWidth } from '../catalogue/pictures.ts';
 import type { Logger } from '../log.ts';
-import type { MediaFile } from '../media/media-library.ts';
+import type { MediaFile } from '../catalogue/media-store.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -64,28 +64,15 @@ export async function mediaRoutes(
       }
       return send(request, reply, imported, 'public, max-age=31536000, immutable');
     }
-    let found: MediaFile | undefined;
-    try {
-      found = await app.media.resolveAsync(pathname);
-    } catch (error) {
-      options.log('error', 'media_failure', {
-        path: pathname,
-        error: error instanceof Error ? error.message : String(error),
-      });
-      return reply.code(500).type(TEXT).send('服务异常');
-    }
-    if (!found) {
-      // An address saved before the catalogue was imported leads to the file that replaced it.
-      const moved = app.mediaStore.replacementFor(pathname);
-      if (moved)
-        return reply
-          .code(301)
-          .header('Location', (options.mediaOrigin ?? '') + moved)
-          .header('Cache-Control', 'public, max-age=86400')
-          .send();
-      return reply.code(404).type(TEXT).send('文件不存在');
-    }
-    return send(request, reply, found, 'public, max-age=86400');
+    // An address saved before the catalogue was imported leads to the file that replaced it.
+    const moved = app.mediaStore.replacementFor(pathname);
+    if (moved)
+      return reply
+        .code(301)
+        .header('Location', (options.mediaOrigin ?? '') + moved)
+        .header('Cache-Control', 'public, max-age=86400')
+        .send();
+    return reply.code(404).type(TEXT).send('文件不存在');
   });
 }
 

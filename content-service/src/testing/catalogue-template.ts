@@ -17,13 +17,13 @@ import { openDatabase } from '../db/database.ts';
 import { SqliteStorage } from '../db/sqlite-storage.ts';
 import { mediaStoreDir } from '../catalogue/media-store.ts';
 import { importCatalogue } from '../catalogue/import.ts';
-import { buildSeedCatalogue, folderFingerprint, withLock } from '../catalogue/startup.ts';
+import { folderFingerprint, runBuilder, withLock } from '../catalogue/startup.ts';
 
 /** Survives between runs (and CI steps) without being part of any data dir. */
 export const CACHE_ROOT = resolve(import.meta.dirname, '../../../node_modules/.cache/navena');
 export const BUILTIN_CACHE = join(CACHE_ROOT, 'builtin');
-/** The short generated catalogue the service tests run against (quick to build, stable titles and ids). */
-export const SEED_CATALOGUE = join(CACHE_ROOT, 'seed-catalogue');
+/** The builder's short test catalogue the service tests run against (quick to build, stable titles and ids). */
+export const TEST_CATALOGUE = join(CACHE_ROOT, 'test-catalogue');
 const TEMPLATE = join(CACHE_ROOT, 'test-data');
 const IMPORTER_SOURCES = [
   '../catalogue/import.ts',
@@ -36,9 +36,12 @@ const IMPORTER_SOURCES = [
 export async function prepareTemplate(): Promise<string> {
   return withLock(`${TEMPLATE}.lock`, async () => {
     // The build is cheap when nothing changed; the import runs only when the folder did.
-    await buildSeedCatalogue(SEED_CATALOGUE);
+    if (!(await runBuilder(TEST_CATALOGUE, { test: true })))
+      throw new Error(
+        'the service tests need the catalogue builder (catalogue-builder/) for their catalogue',
+      );
     // The importer's own code is part of the key: a new importer stores other facts from the same folder.
-    const fingerprint = `${folderFingerprint(SEED_CATALOGUE)}:${importerFingerprint()}`;
+    const fingerprint = `${folderFingerprint(TEST_CATALOGUE)}:${importerFingerprint()}`;
     const marker = join(TEMPLATE, 'fingerprint');
     if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return TEMPLATE;
     const scratch = `${TEMPLATE}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -46,7 +49,7 @@ export async function prepareTemplate(): Promise<string> {
     const db = openDatabase(join(scratch, 'navena.db'));
     try {
       // Imported as an operator's catalogue, so test services start without building the built-in one.
-      await importCatalogue(new SqliteStorage(db), scratch, SEED_CATALOGUE);
+      await importCatalogue(new SqliteStorage(db), scratch, TEST_CATALOGUE);
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
       writeFileSync(join(scratch, 'fingerprint'), fingerprint);

@@ -28,6 +28,8 @@ import {
 } from '../../model/index.ts';
 import { FakeService, type ScriptedAnswer } from '../fake-service.ts';
 import { completeJson, dataFor, truncated } from './arbitraries.ts';
+import { OFFLINE_ANSWERS_KEY } from '../../common/offline-answers.ts';
+import { SPUtil } from '../../util/sp-util.ts';
 
 const BASE = 'http://svc.test/zm/v4/api/';
 const SERVICE_ERROR = { kind: 'error', code: -1, message: '服务异常' } as const;
@@ -80,6 +82,11 @@ const MESSAGES: ReadonlyArray<readonly [unknown, string | null]> = [
   [undefined, null],
 ];
 
+/** A feed whose list is no list is the service failing, not an empty feed. */
+function homeReadable(data: unknown): boolean {
+  return data === null || data === undefined || (isJsonObject(data) && Array.isArray(data.homeList));
+}
+
 function bodyOutcome(text: string): Expected {
   let body: unknown;
   try {
@@ -126,6 +133,7 @@ function bodyCase(type: JsonTarget | null): fc.Arbitrary<Case> {
         expect = { kind: 'error', code: codeValue, message: messageValue, orServiceError: true };
       else expect = { kind: 'error', code: codeValue, message: messageValue };
     } else if (listData) expect = { kind: 'success-or-service-error' };
+    else if (type === HomeResult && !homeReadable(data)) expect = SERVICE_ERROR;
     else expect = { kind: 'success', exact: false };
     return { answer: { body }, expect };
   });
@@ -232,6 +240,8 @@ interface Call {
 
 /** A client on a fake service with these answers queued; drops are played by the wrapper. */
 function clientWith(answers: Record<string, Fault>): Http {
+  // Each case stands alone: no answer kept from an earlier case stands in for a failure.
+  SPUtil.remove(OFFLINE_ANSWERS_KEY);
   const service = new FakeService();
   const drops = new Map<string, Fault>();
   for (const [path, a] of Object.entries(answers)) {

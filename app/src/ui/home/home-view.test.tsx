@@ -252,6 +252,9 @@ describe('home feed', () => {
     render(<HomeView />);
     act(() => http.next('home').fail(-1, '服务异常'));
     expect(screen.getByText('网络异常请重新加载')).toBeTruthy();
+    // What needs no feed stays within reach: the sounds on the device, the breathing exercise.
+    for (const entry of ['舒缓放松', '白噪音', '呼吸'])
+      expect(screen.getByRole('button', { name: entry })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(http.count('homeVideoList')).toBe(1);

@@ -51,7 +51,16 @@ export function HomeView({ state }: { state?: HomeFeedState } = {}) {
       body = <LoadingView />;
       break;
     case ShowState.ShowNetworkErrorView:
-      body = buildNetworkError(() => feed.retry());
+      // The entries lead to what needs no feed (sounds on the device, breathing): they stay, the
+      // error and its retry below them.
+      body = (
+        <div className="home-scroll home-offline" data-scroll-root>
+          <div className="home-list">
+            <HomeHeaderFunction />
+          </div>
+          <div className="home-offline-error">{buildNetworkError(() => feed.retry())}</div>
+        </div>
+      );
       break;
     case ShowState.ShowEmptyView:
       body = buildEmptyDataView();
