@@ -49,12 +49,16 @@ function timeStart(root, dataDir, builtinDir) {
 }
 
 export async function run({ root }) {
-  const builtinDir = join(root, 'node_modules', '.cache', 'navena', 'builtin');
-  const build = spawnSync('npm', ['run', '-s', 'build-builtin', '--', builtinDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('the built-in catalogue did not build');
+  // A folder built already (given as BENCH_BUILTIN_DIR) is measured as it is; otherwise it is built here.
+  const given = process.env.BENCH_BUILTIN_DIR ?? process.env.E2E_BUILTIN_DIR;
+  const builtinDir = given ?? join(root, 'node_modules', '.cache', 'navena', 'builtin');
+  if (!given) {
+    const build = spawnSync('npm', ['run', '-s', 'build-builtin', '--', builtinDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the built-in catalogue did not build');
+  }
   const scratch = mkdtempSync(join(tmpdir(), 'navena-bench-catalogue-'));
   try {
     const imported = importFolder(root, builtinDir, join(scratch, 'import'));

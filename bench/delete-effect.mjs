@@ -26,6 +26,13 @@ function watch() {
   };
   ch.port2.postMessage(0);
   document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target.closest?.('[aria-label="删除"]')) out.click = e.timeStamp;
+    },
+    { capture: true },
+  );
+  document.addEventListener(
     'pointerdown',
     (e) => {
       if (e.target.closest?.('[aria-label="删除"]')) out.tap = e.timeStamp;
@@ -91,6 +98,7 @@ export async function run({ browser, baseUrl }) {
       const gaps = w.frames.slice(1).map((t, k) => t - w.frames[k]);
       samples.push({
         firstMotion: w.motion - w.tap,
+        fromClick: w.motion - w.click,
         longest: w.longest,
         slow: gaps.filter((g) => g > SLOW_FRAME_MS).length,
       });
@@ -104,6 +112,7 @@ export async function run({ browser, baseUrl }) {
     await context.close();
   }
   const first = median(samples.map((s) => s.firstMotion));
+  const fromClick = median(samples.map((s) => s.fromClick));
   const longest = Math.max(...samples.map((s) => s.longest));
   const slow = Math.max(...samples.map((s) => s.slow));
   return [
@@ -113,6 +122,12 @@ export async function run({ browser, baseUrl }) {
       goal: '≤ 50',
       unit: 'ms',
       meets: first <= 50,
+    },
+    {
+      name: `  of which the browser's click after the finger lifts to the first motion (median)`,
+      value: fromClick,
+      goal: '',
+      unit: 'ms',
     },
     {
       name: `history row delete at ${THROTTLE}× CPU slowdown: longest main-thread block, tap to 200 ms into the motion (worst run)`,

@@ -56,7 +56,7 @@ const RENDERER_SOURCES: Record<string, readonly string[]> = {
   portrait: ['art/pictures.ts', 'art/scenery.ts'],
   animation: ['art/animation.ts', 'art/scenes.ts'],
   still: ['art/animation.ts', 'art/scenes.ts'],
-  wav: ['audio/sounds.ts', 'audio/dsp.ts', 'audio/wav.ts', 'recipes.ts'],
+  wav: ['audio/sounds.ts', 'audio/dsp.ts', 'audio/ogg-opus.ts', 'recipes.ts'],
   svg: ['art/svg-art.ts'],
 };
 
@@ -82,7 +82,7 @@ const EXT: Record<string, string> = {
   portrait: 'png',
   animation: 'gif',
   still: 'png',
-  wav: 'wav',
+  wav: 'opus',
   svg: 'svg',
 };
 
@@ -350,7 +350,7 @@ export function planBuiltin(options: PlanOptions): Plan {
         kind: 'wav',
         sound: v.sound,
         seed: hashText(`home:${v.title}`),
-        seconds: 16,
+        seconds: 32,
         loop: true,
       }),
     };
@@ -363,7 +363,8 @@ export function planBuiltin(options: PlanOptions): Plan {
     title: c.title,
     sounds: c.sounds.map((s) => {
       const id = noiseId++;
-      const seconds = rng.int(10, 16);
+      // Long enough that its events do not come round on a beat a listener notices.
+      const seconds = rng.int(30, 60);
       return {
         key: `noise-${id}`,
         id,
@@ -402,7 +403,7 @@ export function planBuiltin(options: PlanOptions): Plan {
       kind: 'wav',
       sound: b.sound,
       seed: hashText(`breathe:${b.title}`),
-      seconds: 18,
+      seconds: 36,
       loop: true,
     }),
     cover: add('covers', `breathing-${b.id}`, {

@@ -1,6 +1,8 @@
-// Descriptions of every generated media file; the seed stores them and the media library renders them on demand.
+// Recipes of the builder's short generated media: loops and sounds, animated scenes, icons.
+import { RATE } from './audio/kit.ts';
 
-export const SAMPLE_RATE = 22050;
+/** The short sounds are made at the long pieces' rate, the one their Opus encoder takes. */
+export const SAMPLE_RATE = RATE;
 
 export type SoundKind =
   | 'white'
@@ -116,8 +118,3 @@ export interface IconRecipe {
 }
 
 export type MediaRecipe = SoundRecipe | SceneRecipe | CoverRecipe | SpecialRecipe | AvatarRecipe | IconRecipe;
-
-/** Byte size of a mono 16-bit WAV of the given length, known before the file is rendered. */
-export function wavByteSize(seconds: number): number {
-  return 44 + Math.round(seconds * SAMPLE_RATE) * 2;
-}

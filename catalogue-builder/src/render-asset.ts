@@ -4,12 +4,15 @@ import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path';
 import { renderSound } from './audio/sounds.ts';
 import { iconSvg } from './art/svg-art.ts';
-import { encodeWav } from './audio/wav.ts';
+import { writeSoundOpus } from './audio/ogg-opus.ts';
 import { renderAnimation } from './art/animation.ts';
 import { renderPicture } from './art/pictures.ts';
 import { renderLongAudio } from './audio/long-pieces.ts';
 import type { LoudnessFigures } from './audio/loudness.ts';
 import type { AssetRecipe } from './plan.ts';
+
+/** Mono 24 kHz: noise-rich layers that repeat for hours need more than the long pieces. */
+const SOUND_BITRATE = 32000;
 
 export interface Rendered {
   bytes: number;
@@ -37,7 +40,12 @@ export function renderAsset(file: string, recipe: AssetRecipe): Rendered {
         break;
       }
       case 'wav':
-        writeFileSync(temp, encodeWav(renderSound(recipe)));
+        // Loops and short sounds go out compressed; the loop's period is exact (see writeSoundOpus).
+        writeSoundOpus(renderSound(recipe), temp, {
+          loop: recipe.loop,
+          bitrate: SOUND_BITRATE,
+          serial: recipe.seed,
+        });
         seconds = recipe.seconds;
         break;
       case 'svg':

@@ -122,14 +122,30 @@ describe('player events', () => {
     ],
     ['a resume', () => SleepMessageChannel.play(), 1],
   ])('loading after %s: the count of loading dialogs is right', async (_what, request, dialogs) => {
-    // A tile was tapped before: each case shows that the latest request decides.
+    // A tile was tapped before (and the host has answered it): each case shows that the latest request decides.
     SleepMessageChannel.playCommonAudio(audio(9));
+    SleepMessageChannel.playReported();
     n.resetForTesting();
     request();
     await send('notifyPlayAudioLoading');
     expect(rootNavigator.depth).toBe(dialogs);
     await send('notifyPlayAudioLoadComplete');
     expect(rootNavigator.depth).toBe(0);
+  });
+
+  it('the feed does not start its backdrop sound over a piece tapped and not yet reported', async () => {
+    const sent: string[] = [];
+    host.setHandler('com.qzvn.sleep.base', (method, args) => {
+      if (method === 'initPlayAudio') sent.push(JSON.parse((args as { data: string }).data).audioType);
+      return null;
+    });
+    SleepMessageChannel.playCommonAudio(audio(9));
+    SleepMessageChannel.playHomeVideoAudio('海', 'i', 'http://s/sea.wav');
+    await send('notifyPlay', data(entry('audio-9', 2, audio(9))));
+    n.notifyStop();
+    SleepMessageChannel.playHomeVideoAudio('海', 'i', 'http://s/sea.wav');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual([2, 1002]);
   });
 
   it('two loading events show one dialog and one completion closes it', async () => {

@@ -16,6 +16,11 @@ export const MUSIC_CHANNEL_NAME = 'mup.ra.vik';
 
 const WHITE_NOISE_TYPE = 1;
 const HOME_VIDEO_TYPE = 1002;
+const BREATHE_TYPE = 1001;
+
+function isSpecial(vo: DBPlayHistoryVO): boolean {
+  return vo.audioType === HOME_VIDEO_TYPE || vo.audioType === BREATHE_TYPE;
+}
 
 export const PLAY_FAILED_TEXT = '播放失败，请检查网络后重试';
 export const RETRY_TEXT = '重试';
@@ -121,6 +126,7 @@ function handle(method: string, args: ChannelValue): null {
           }
         }
       notifier.notifyPlay(vo);
+      if (!isSpecial(vo)) SleepMessageChannel.playReported();
       announceResume(vo);
       if (vo.audioType === WHITE_NOISE_TYPE) {
         const layers = vo.whiteNoiseAudioList;
@@ -131,13 +137,17 @@ function handle(method: string, args: ChannelValue): null {
       }
       return null;
     }
-    case 'notifyPause':
-      notifier.notifyPause(decodePlayHistory(dataText(args)));
+    case 'notifyPause': {
+      const vo = decodePlayHistory(dataText(args));
+      notifier.notifyPause(vo);
+      if (!isSpecial(vo)) SleepMessageChannel.playReported();
       return null;
+    }
     case 'notifyStop': {
       debugLog('舒缓放松界面收到了播放停止的通知');
       const message = isMap(args) ? args.message : null;
       if (typeof message === 'string') showToast(message);
+      SleepMessageChannel.playReported();
       notifier.notifyStop();
       whiteNoiseProvider.clearPlayWhiteNoiseList();
       return null;
@@ -146,6 +156,7 @@ function handle(method: string, args: ChannelValue): null {
       announcePlayFailure(args);
       return null;
     case 'notifyError':
+      SleepMessageChannel.playReported();
       notifier.notifyStop();
       whiteNoiseProvider.clearPlayWhiteNoiseList();
       return null;

@@ -24,6 +24,7 @@ const argsOf = (c: Call) => c.args as Record<string, ChannelValue>;
 const sentRecord = (c: Call) => JSON.parse(argsOf(c).data as string) as Record<string, unknown>;
 
 beforeEach(() => {
+  SleepMessageChannel.resetForTesting();
   const { app, host } = createMemoryTransportPair();
   calls = [];
   replies = {};

@@ -132,6 +132,17 @@ function currentCommonAudioId(): number | null {
 // home feed's backdrop sound); the host's loading events belong to that latest request.
 let lastPlayUserStarted = true;
 let lastSortType = 1;
+/**
+ * A piece or mix the person asked for that the host has not reported yet. The feed's own backdrop
+ * sound, asked for when its list arrives while nothing plays, must not replace it meanwhile.
+ */
+let userPlayPendingSince: number | null = null;
+/** Longer than any load the host waits for; a request it refused or lost stops counting then. */
+const USER_PLAY_PENDING_MS = 30_000;
+
+function userPlayPending(): boolean {
+  return userPlayPendingSince !== null && Date.now() - userPlayPendingSince < USER_PLAY_PENDING_MS;
+}
 
 /** A play request that starts a long piece where it was left, until the host reports it playing. */
 let pendingResume: { audioId: number; position: number } | null = null;
@@ -179,7 +190,15 @@ function _playAudio(request: DBPlayHistoryVO, isDirect = false, sortType = 1, us
     args.position = resumeAt;
     pendingResume = { audioId, position: resumeAt };
   }
-  send('initPlayAudio', args);
+  const pending = userStarted && !isSpecialSound(request) ? Date.now() : null;
+  if (pending !== null) userPlayPendingSince = pending;
+  channel()
+    .invokeMethod('initPlayAudio', args)
+    .catch((e: unknown) => {
+      debugLog('initPlayAudio 失败: ', e);
+      // Refused: no event will follow for it.
+      if (pending !== null && userPlayPendingSince === pending) userPlayPendingSince = null;
+    });
   if (request.audioType === AudioType.withEndAudio && request.commonAudio) {
     void _endAudioFlow(request.commonAudio.audioId);
   }
@@ -271,6 +290,10 @@ export const SleepMessageChannel = {
   /** `userStarted` only for the sound toggle; the feed's own starts raise no loading dialog. */
   playHomeVideoAudio(title: string, image: string, audioUrl: string, userStarted = false): void {
     const n = playerBottomControlNotifier;
+    if (!userStarted && userPlayPending()) {
+      debugLog('音频正在加载中');
+      return;
+    }
     if (n.playState === PlayState.prepared || n.tempPlayAudioKey === Md5Util.getMD5Str(audioUrl)) {
       debugLog('音频正在加载中');
       return;
@@ -329,6 +352,17 @@ export const SleepMessageChannel = {
   playFromStart(audioId: number): void {
     PlayPositions.forget(audioId);
     void SleepMessageChannel.seekPlayPosition(audioId, 0);
+  },
+
+  /** Tests start with no request of the person waiting. */
+  resetForTesting(): void {
+    userPlayPendingSince = null;
+    pendingResume = null;
+  },
+
+  /** The host reported on playback (played, paused, stopped or failed): no request of the person waits. */
+  playReported(): void {
+    userPlayPendingSince = null;
   },
 
   /** Whether the latest play request was the person's own, so its loading may block the screen. */

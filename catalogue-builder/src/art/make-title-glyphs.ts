@@ -1,6 +1,6 @@
 // Writes title-glyphs.json: outlines of the characters in the built-in collection titles, traced once
 // from Debian's Noto Sans CJK (SIL Open Font License 1.1), so cards get their titles on machines with
-// no CJK font. Run after changing a title: `npx tsx content-service/src/builtin/art/make-title-glyphs.ts`
+// no CJK font. Run after changing a title: `npx tsx catalogue-builder/src/art/make-title-glyphs.ts`
 // (needs the package fonts-noto-cjk).
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -1,16 +1,6 @@
 // Draws the animated night scenes behind the home feed and the sleep pictures; every motion loops in whole cycles.
-import * as gifencModule from 'gifenc';
 import { createPrng, type Prng } from '../data/prng.ts';
-import { encodePng } from './png.ts';
 import type { SceneKind, SceneRecipe } from '../recipes.ts';
-
-// The package is CommonJS: depending on the loader its functions arrive as named exports or under "default".
-type Gifenc = typeof gifencModule;
-const gifenc: Gifenc =
-  typeof (gifencModule as Partial<Gifenc>).quantize === 'function'
-    ? gifencModule
-    : (gifencModule as unknown as { default: Gifenc }).default;
-const { GIFEncoder, quantize, applyPalette } = gifenc;
 
 type Rgb = readonly [number, number, number];
 
@@ -398,37 +388,4 @@ export function renderFrames(recipe: SceneRecipe, frames: number): Uint8ClampedA
     out.push(canvas.toRgba());
   }
   return out;
-}
-
-export function renderSceneGif(recipe: SceneRecipe): Buffer {
-  const frames = renderFrames(recipe, recipe.frames);
-  // One palette for the whole loop, taken from frames spread over it, so colours do not flicker.
-  const sampleFrames = [0, Math.floor(recipe.frames / 3), Math.floor((2 * recipe.frames) / 3)].map(
-    (i) => frames[i],
-  );
-  const sample = new Uint8ClampedArray(sampleFrames.reduce((n, f) => n + f.length, 0));
-  let offset = 0;
-  for (const f of sampleFrames) {
-    sample.set(f, offset);
-    offset += f.length;
-  }
-  const palette = quantize(sample, 256);
-  const gif = GIFEncoder();
-  frames.forEach((rgba, i) => {
-    const index = applyPalette(rgba, palette);
-    gif.writeFrame(
-      index,
-      recipe.width,
-      recipe.height,
-      i === 0 ? { palette, delay: 120, repeat: 0 } : { delay: 120 },
-    );
-  });
-  gif.finish();
-  return Buffer.from(gif.bytes());
-}
-
-/** The still picture shown before the animation is on the device: the loop's first frame. */
-export function renderScenePng(recipe: SceneRecipe): Buffer {
-  const [first] = renderFrames(recipe, 1);
-  return encodePng(first, recipe.width, recipe.height);
 }

@@ -144,33 +144,42 @@ export function cycleEnvelope(n: number, cycles: number, phase = 0): Signal {
   return out;
 }
 
+/**
+ * A loop's swells of uneven length and height (waves that come in sets, not on a metronome): the period
+ * is split into random spans, each a rise and a fall with its crest at a random point; it wraps around.
+ */
+export function irregularSwells(rng: Prng, n: number, meanSeconds: number): Signal {
+  const count = Math.max(1, Math.round(n / SAMPLE_RATE / meanSeconds));
+  const weights = Array.from({ length: count }, () => rng.range(0.55, 1.5));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const out = new Float32Array(n);
+  let start = Math.floor(rng.next() * n);
+  for (const w of weights) {
+    const len = Math.max(2, Math.round((n * w) / total));
+    const height = rng.range(0.5, 1);
+    const crest = rng.range(0.3, 0.6);
+    for (let i = 0; i < len; i++) {
+      const t = i / len;
+      const e =
+        t < crest
+          ? 0.5 - 0.5 * Math.cos((Math.PI * t) / crest)
+          : 0.5 + 0.5 * Math.cos((Math.PI * (t - crest)) / (1 - crest));
+      const k = (start + i) % n;
+      out[k] = Math.max(out[k], e * height);
+    }
+    start += len;
+  }
+  return out;
+}
+
 export function multiply(target: Signal, envelope: Signal | ((i: number) => number)): Signal {
   if (typeof envelope === 'function') for (let i = 0; i < target.length; i++) target[i] *= envelope(i);
   else for (let i = 0; i < target.length; i++) target[i] *= envelope[i];
   return target;
 }
 
-/** A decaying sine grain, optionally gliding in pitch; the building block of drops, chirps and bells. */
-export function toneGrain(
-  seconds: number,
-  startHz: number,
-  endHz: number,
-  decaySeconds: number,
-  attackSeconds = 0.002,
-): Signal {
-  const n = Math.max(1, Math.round(seconds * SAMPLE_RATE));
-  const out = new Float32Array(n);
-  let phase = 0;
-  const attack = Math.max(1, attackSeconds * SAMPLE_RATE);
-  for (let i = 0; i < n; i++) {
-    const t = i / n;
-    const hz = startHz + (endHz - startHz) * t;
-    phase += (2 * Math.PI * hz) / SAMPLE_RATE;
-    const env = Math.min(1, i / attack) * Math.exp(-i / (decaySeconds * SAMPLE_RATE));
-    out[i] = Math.sin(phase) * env;
-  }
-  return out;
-}
+/** A decaying sine grain, optionally gliding in pitch: the same grain the long pieces stream. */
+export { grain as toneGrain } from './kit.ts';
 
 const TABLE_SIZE = 4096;
 const SINE = buildTable([1]);

@@ -33,7 +33,14 @@ export interface OpusOptions {
   title?: string;
   /** Hears the file as a player will: every packet decoded again, pre-skip and end padding trimmed. */
   onDecoded?: (samples: Float32Array) => void;
+  /** Samples written first only to warm the codec up; players skip them (they count as pre-skip). */
+  preRoll?: number;
+  /** Extra `KEY=value` comments. */
+  comments?: string[];
 }
+
+/** How far libopus looks ahead in this mode, in 48 kHz samples (the wasm build cannot answer OPUS_GET_LOOKAHEAD). */
+const ENCODER_DELAY = 312;
 
 /** Streams packets into Ogg pages of about one second each. */
 export class OggOpusWriter {
@@ -60,14 +67,13 @@ export class OggOpusWriter {
     this.encoder.encoderCTL(OPUS_SET_BITRATE, options.bitrate);
     this.encoder.encoderCTL(OPUS_SET_COMPLEXITY, 5);
     this.encoder.encoderCTL(OPUS_SET_SIGNAL, options.speech ? SIGNAL_VOICE : SIGNAL_MUSIC);
-    // libopus looks 6.5 ms ahead in this mode (the wasm build cannot answer OPUS_GET_LOOKAHEAD).
-    this.preSkip = 312;
+    this.preSkip = ENCODER_DELAY + Math.round((options.preRoll ?? 0) * (48000 / RATE));
     this.onDecoded = options.onDecoded;
     if (this.onDecoded) {
       this.decoder = new OpusScript(RATE, 1, OpusScript.Application.AUDIO);
       this.decodedSkip = Math.round(this.preSkip * (RATE / 48000));
     }
-    this.writeHeaders(options.title ?? '');
+    this.writeHeaders(options.title ?? '', options.comments ?? []);
   }
 
   private page(packets: Buffer[], granule: bigint, flags: number): void {
@@ -96,7 +102,7 @@ export class OggOpusWriter {
     this.bytes += page.length;
   }
 
-  private writeHeaders(title: string): void {
+  private writeHeaders(title: string, extra: string[]): void {
     const head = Buffer.alloc(19);
     head.write('OpusHead', 0, 'ascii');
     head[8] = 1;
@@ -107,7 +113,7 @@ export class OggOpusWriter {
     head[18] = 0;
     this.page([head], 0n, 0x02);
     const vendor = Buffer.from('navena builtin (libopus)', 'utf8');
-    const comments = title ? [Buffer.from(`TITLE=${title}`, 'utf8')] : [];
+    const comments = [...(title ? [`TITLE=${title}`] : []), ...extra].map((c) => Buffer.from(c, 'utf8'));
     const parts: Buffer[] = [Buffer.from('OpusTags', 'ascii')];
     const len = (n: number): Buffer => {
       const b = Buffer.alloc(4);
@@ -119,8 +125,9 @@ export class OggOpusWriter {
     this.page([Buffer.concat(parts)], 0n, 0);
   }
 
+  /** Samples written so far (pre-roll included) as a granule: the decoder's output lags them by its delay. */
   private granule(samples: number): bigint {
-    return BigInt(this.preSkip + Math.round(samples * (48000 / RATE)));
+    return BigInt(ENCODER_DELAY + Math.round(samples * (48000 / RATE)));
   }
 
   private encodeFrame(frame: Int16Array): void {
@@ -177,4 +184,37 @@ export class OggOpusWriter {
     this.decoder?.delete();
     closeSync(this.fd);
   }
+}
+
+/** Where the loop tag a looped file carries sits: the period in 48 kHz samples. */
+export const LOOP_TAG = 'NAVENA_LOOP';
+const LOOP_WARM = 960;
+
+/**
+ * A short sound as Ogg Opus. A loop is written with its own last 40 ms before its start (skipped by
+ * players as pre-skip) and its first 40 ms after its end, so the codec meets both edges mid-signal and
+ * the seam decodes as smoothly as any other point; its period is named in a comment, so a player that
+ * loops it cuts the buffer at exactly that length whatever the decoder does at the stream's end.
+ */
+export function writeSoundOpus(
+  samples: Float32Array,
+  file: string,
+  options: { loop: boolean; bitrate: number; serial: number },
+): number {
+  const n = samples.length;
+  const warm = options.loop ? Math.min(LOOP_WARM, n) : 0;
+  const writer = new OggOpusWriter(
+    file,
+    {
+      bitrate: options.bitrate,
+      preRoll: warm,
+      comments: options.loop ? [`${LOOP_TAG}=${Math.round(n * (48000 / RATE))}`] : [],
+    },
+    options.serial,
+  );
+  if (warm > 0) writer.write(samples.subarray(n - warm));
+  writer.write(samples);
+  if (warm > 0) writer.write(samples.subarray(0, warm));
+  writer.close();
+  return writer.bytes;
 }

@@ -29,7 +29,9 @@ const LIMIT_DB = MAX_TRUE_PEAK_DB - 1.5;
 /** How far a file may miss before it is encoded again (the catalogue's goal is ±1 LU and −1 dBTP). */
 const LOUDNESS_TOLERANCE_LU = 0.5;
 const PEAK_MARGIN_DB = 0.2;
-const MAX_ATTEMPTS = 3;
+/** Once peaks have cost loudness, a file this close to the target is left as it is. */
+const PEAK_TRIMMED_TOLERANCE_LU = 0.8;
+const MAX_ATTEMPTS = 5;
 
 export interface PieceOptions extends OpusOptions {
   fadeIn?: number;
@@ -116,6 +118,7 @@ export function renderPieceToOpus(
   let trimDb = options.speech ? 0.7 : 0;
   let ceilingDb = LIMIT_DB;
   let result: PieceResult | undefined;
+  let peakTrimmed = false;
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const heard = new LoudnessMeter(RATE);
     const writer = new OggOpusWriter(file, { ...options, onDecoded: (s) => heard.push(s) }, options.serial);
@@ -136,9 +139,16 @@ export function renderPieceToOpus(
     result = { seconds, bytes: writer.bytes, loudness };
     const off = TARGET_LUFS - loudness.integrated;
     const over = loudness.truePeak - (MAX_TRUE_PEAK_DB - PEAK_MARGIN_DB);
-    if (Math.abs(off) <= LOUDNESS_TOLERANCE_LU && over <= 0) break;
-    if (Math.abs(off) > LOUDNESS_TOLERANCE_LU) trimDb += off;
-    if (over > 0) ceilingDb -= over + 0.3;
+    const tolerance = peakTrimmed ? PEAK_TRIMMED_TOLERANCE_LU : LOUDNESS_TOLERANCE_LU;
+    if (Math.abs(off) <= tolerance && over <= 0) break;
+    if (Math.abs(off) > tolerance) trimDb += off;
+    if (over > 0) ceilingDb -= over + 0.6;
+    // Peaks the coding makes on its own (not the limiter's to catch) give way to a little loudness,
+    // which the ±1 LU goal leaves room for.
+    if (over > 0 && attempt >= 2) {
+      trimDb -= over + PEAK_MARGIN_DB;
+      peakTrimmed = true;
+    }
   }
   return result!;
 }

@@ -1,9 +1,14 @@
 // Loops must join without a click, and files must be exactly the size the catalogue announces.
 import { describe, expect, it } from 'vitest';
 import { renderAnimation } from '../art/animation.ts';
-import { SAMPLE_RATE, wavByteSize, type SoundKind } from '../recipes.ts';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import OpusScript from 'opusscript';
+import { afterAll } from 'vitest';
+import { SAMPLE_RATE, type SoundKind } from '../recipes.ts';
+import { LOOP_TAG, writeSoundOpus } from './ogg-opus.ts';
 import { renderSound } from './sounds.ts';
-import { decodeWav, encodeWav } from './wav.ts';
 
 /** The wrap-around step compared with the largest 1 % of steps inside the loop. */
 function seamRatio(samples: Float32Array): number {
@@ -42,8 +47,7 @@ const LOOPS: SoundKind[] = [
 
 describe('generated loops', () => {
   it.each(LOOPS)('%s joins its end to its start without a seam', (sound) => {
-    const file = encodeWav(renderSound({ kind: 'wav', sound, seed: 11, seconds: 10, loop: true }));
-    const samples = decodeWav(file);
+    const samples = renderSound({ kind: 'wav', sound, seed: 11, seconds: 10, loop: true });
     expect(samples.length).toBe(10 * SAMPLE_RATE);
     expect(seamRatio(samples)).toBeLessThanOrEqual(1);
   });
@@ -64,18 +68,65 @@ describe('generated loops', () => {
   });
 });
 
-describe('pieces and file sizes', () => {
-  it.each<[SoundKind, number, boolean]>([
-    ['story', 31, false],
-    ['music', 33, false],
-    ['bell', 6, false],
-    ['waves', 13, true],
-  ])('%s of %i s is exactly the announced size', (sound, seconds, loop) => {
-    const file = encodeWav(renderSound({ kind: 'wav', sound, seed: 2, seconds, loop }));
-    expect(file.length).toBe(wavByteSize(seconds));
-    expect(file.subarray(0, 4).toString('ascii')).toBe('RIFF');
-    expect(file.readUInt32LE(24)).toBe(SAMPLE_RATE);
-    expect(file.readUInt16LE(22)).toBe(1);
+const dir = mkdtempSync(join(tmpdir(), 'navena-sounds-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Decodes an Ogg Opus file the way a player does: packets from the pages, pre-skip dropped. */
+function decodeOpus(file: Buffer): { samples: Float32Array; loop: number | null } {
+  const packets: Buffer[] = [];
+  let partial: Buffer[] = [];
+  for (let at = 0; at < file.length;) {
+    const segments = file[at + 26];
+    let body = at + 27 + segments;
+    for (let i = 0; i < segments; i++) {
+      const size = file[at + 27 + i];
+      partial.push(file.subarray(body, body + size));
+      body += size;
+      if (size < 255) {
+        packets.push(Buffer.concat(partial));
+        partial = [];
+      }
+    }
+    at = body;
+  }
+  const preSkip = packets[0].readUInt16LE(10);
+  const tag = new RegExp(`${LOOP_TAG}=(\\d+)`).exec(packets[1].toString('latin1'));
+  const decoder = new OpusScript(SAMPLE_RATE, 1, OpusScript.Application.AUDIO);
+  const pcm = Buffer.concat(packets.slice(2).map((p) => Buffer.from(decoder.decode(p))));
+  decoder.delete();
+  const all = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
+  const samples = Float32Array.from(all.subarray(Math.round(preSkip / 2)), (v) => v / 32768);
+  return { samples, loop: tag ? Number(tag[1]) / 2 : null };
+}
+
+describe('sounds as Ogg Opus', () => {
+  it.each<SoundKind>(['rain', 'waves', 'thunder', 'fire', 'bowl'])(
+    'a %s loop names its exact period and decodes to one that joins without a seam',
+    (sound) => {
+      const seconds = 31;
+      const file = join(dir, `${sound}.opus`);
+      writeSoundOpus(renderSound({ kind: 'wav', sound, seed: 4, seconds, loop: true }), file, {
+        loop: true,
+        bitrate: 32000,
+        serial: 3,
+      });
+      const { samples, loop } = decodeOpus(readFileSync(file));
+      expect(loop).toBe(seconds * SAMPLE_RATE);
+      expect(samples.length).toBeGreaterThanOrEqual(loop!);
+      expect(seamRatio(samples.subarray(0, loop!))).toBeLessThanOrEqual(1.05);
+    },
+  );
+
+  it('a sound that is not a loop carries no period and keeps its length', () => {
+    const file = join(dir, 'bell.opus');
+    writeSoundOpus(renderSound({ kind: 'wav', sound: 'bell', seed: 2, seconds: 6, loop: false }), file, {
+      loop: false,
+      bitrate: 32000,
+      serial: 4,
+    });
+    const { samples, loop } = decodeOpus(readFileSync(file));
+    expect(loop).toBeNull();
+    expect(Math.abs(samples.length - 6 * SAMPLE_RATE)).toBeLessThan(0.03 * SAMPLE_RATE);
   });
 
   it('pieces fade in and out instead of starting abruptly', () => {

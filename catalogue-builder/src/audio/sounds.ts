@@ -2,6 +2,7 @@
 import { createPrng, type Prng } from '../data/prng.ts';
 import {
   addCircular,
+  irregularSwells,
   addLinear,
   bandpass,
   bellGrain,
@@ -119,8 +120,7 @@ function windLoop(rng: Prng, n: number): Signal {
 function wavesLoop(rng: Prng, n: number): Signal {
   const body = noiseBed(rng, n, 'brown', (s) => lowpass(s, 1100));
   const wash = noiseBed(rng, n, 'pink', (s) => lowpass(highpass(s, 1500), 6000));
-  const cycles = wholeCycles(n, 7.5);
-  const swell = cycleEnvelope(n, cycles, rng.next());
+  const swell = irregularSwells(rng, n, 7.5);
   for (let i = 0; i < n; i++) {
     const e = swell[i];
     body[i] = body[i] * (0.25 + 0.75 * e ** 1.4) + wash[i] * 0.5 * e ** 3;
@@ -391,12 +391,15 @@ const loops: Partial<Record<SoundKind, Renderer>> = {
   heavyRain: (rng, n) => rainLoop(rng, n, true),
   thunder: (rng, n) => {
     const out = rainLoop(rng, n, false);
-    const rumbles = Math.max(1, Math.round(n / SR / 9));
+    // A few distant rolls at random places, of different lengths and strengths, near the rain's level.
+    const rumbles = Math.max(1, Math.round(n / SR / 18));
     for (let k = 0; k < rumbles; k++) {
-      const len = Math.round(rng.range(3, 4.5) * SR);
-      const rumble = lowpass(lowpass(brownNoise(rng, len), 140), 140);
-      multiply(rumble, (i) => Math.min(1, i / (0.4 * SR)) * Math.exp(-i / (1.3 * SR)));
-      addCircular(out, rng.next() * n, rumble, 2.2);
+      const len = Math.round(rng.range(3, 6) * SR);
+      const decay = rng.range(0.9, 1.8);
+      const attack = rng.range(0.3, 0.6);
+      const rumble = lowpass(lowpass(brownNoise(rng, len), rng.range(110, 170)), 140);
+      multiply(rumble, (i) => Math.min(1, i / (attack * SR)) * Math.exp(-i / (decay * SR)));
+      addCircular(out, rng.next() * n, rumble, rng.range(0.7, 1.3));
     }
     return out;
   },

@@ -76,16 +76,26 @@ describe('media where the data is', () => {
 
   it('an address from before the import leads (301) to the file that replaced it', async () => {
     const h = await harness();
-    const cover = await h.service.storage.value<string>(
-      "SELECT path FROM media_file WHERE source = 'cover/a1.png'",
+    // Before content addressing, a file was served under its name in the catalogue folder.
+    const rows = await h.service.storage.all<{ source: string; path: string }>(
+      'SELECT source, path FROM media_file',
     );
-    // The drawing was imported as the PNG drawn from it; its old .svg address still finds it.
-    expect(cover).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
-    const old = await fetch(`${h.base}/media/cover/a1.svg`, { redirect: 'manual' });
+    const first = (folder: string) => rows.find((r) => r.source.startsWith(`${folder}/`))!;
+    const cover = first('covers');
+    expect(cover.path).toMatch(/^\/media\/c\/[0-9a-f]{64}\.png$/);
+    const old = await fetch(`${h.base}/media/${cover.source}`, { redirect: 'manual' });
     expect(old.status).toBe(301);
-    expect(old.headers.get('location')).toBe(cover);
-    const followed = await fetch(`${h.base}/media/audio/a1.wav`, { headers: { Range: 'bytes=0-99' } });
+    expect(old.headers.get('location')).toBe(cover.path);
+    // A drawing was imported as the PNG drawn from it; its old .svg address still finds it.
+    const icon = first('icons');
+    const drawing = await fetch(`${h.base}/media/${icon.source.replace(/\.png$/, '.svg')}`, {
+      redirect: 'manual',
+    });
+    expect(drawing.headers.get('location')).toBe(icon.path);
+    const followed = await fetch(`${h.base}/media/${first('audio').source}`, {
+      headers: { Range: 'bytes=0-99' },
+    });
     expect(followed.status).toBe(206);
-    expect((await fetch(`${h.base}/media/cover/no-such.svg`, { redirect: 'manual' })).status).toBe(404);
+    expect((await fetch(`${h.base}/media/covers/no-such.png`, { redirect: 'manual' })).status).toBe(404);
   });
 });

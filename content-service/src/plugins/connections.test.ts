@@ -53,7 +53,8 @@ describe('connections', () => {
       sockets.push(socket);
       await new Promise((resolve) => socket.once('connect', resolve));
     }
-    await sleep(200);
+    await expect.poll(() => closed.filter(Boolean).length, { timeout: 5000 }).toBe(2);
+    await sleep(100);
     expect(closed.filter(Boolean)).toHaveLength(2);
     expect(await call(port, '/healthz', { localAddress: '127.0.0.2' })).toBe(200);
     for (const socket of sockets) socket.destroy();

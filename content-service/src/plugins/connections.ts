@@ -43,6 +43,8 @@ interface Tracked {
   address: string;
   inFlight: number;
   idleSince: number;
+  /** Drain ticks in a row that found it idle: after a stall the client gets turns to send first. */
+  idleTicks: number;
 }
 
 function proxyList(proxies: readonly string[]): BlockList {
@@ -78,7 +80,7 @@ async function connectionsPlugin(app: FastifyInstance, limits: ConnectionLimits)
       return;
     }
     perAddress.set(address, count);
-    sockets.set(socket, { address, inFlight: 0, idleSince: Date.now() });
+    sockets.set(socket, { address, inFlight: 0, idleSince: Date.now(), idleTicks: 0 });
     socket.once('close', () => {
       sockets.delete(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
@@ -91,6 +93,7 @@ async function connectionsPlugin(app: FastifyInstance, limits: ConnectionLimits)
     const tracked = sockets.get(request.socket);
     if (!tracked) return;
     tracked.inFlight++;
+    tracked.idleTicks = 0;
     if (draining && !response.headersSent) response.setHeader('Connection', 'close');
     response.once('close', () => {
       tracked.inFlight--;
@@ -110,8 +113,10 @@ async function connectionsPlugin(app: FastifyInstance, limits: ConnectionLimits)
         const started = Date.now();
         const tick = setInterval(() => {
           const now = Date.now();
-          for (const [socket, tracked] of sockets)
-            if (tracked.inFlight === 0 && now - tracked.idleSince >= IDLE_REAP_MS) socket.end();
+          for (const [socket, tracked] of sockets) {
+            if (tracked.inFlight > 0 || now - tracked.idleSince < IDLE_REAP_MS) tracked.idleTicks = 0;
+            else if (++tracked.idleTicks >= 4) socket.end();
+          }
           if (sockets.size === 0 || now - started >= limitMs) {
             clearInterval(tick);
             resolveDrained();

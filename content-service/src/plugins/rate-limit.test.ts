@@ -137,13 +137,14 @@ describe('wider limits', () => {
     const perMinute = (n: number) => ({ capacity: n, refillPerMs: n / 60_000 });
     h = await startHarness({
       trustProxy: ['127.0.0.1'],
-      rateLimiter: tight({ feedbackByPrefix: perMinute(10), feedbackGlobal: perMinute(14) }),
+      rateLimiter: tight({ feedbackByPrefix: perMinute(10), feedbackGlobal: perMinute(16) }),
     });
     const send = (address: string) =>
       h!.api('feedback', { content: '很好用' }, undefined, from(address)).then((r) => r.body.code);
     const oneNetwork: number[] = [];
     for (let i = 1; i <= 12; i++) oneNetwork.push(await send(`203.0.113.${i}`));
     expect(oneNetwork.filter((c) => c === 0)).toHaveLength(10);
+    // The two the network refused still count against everyone's allowance: 16 − 12 remain.
     const everywhere: number[] = [];
     for (let i = 1; i <= 8; i++) everywhere.push(await send(`198.51.${i}.1`));
     expect(everywhere.filter((c) => c === 0)).toHaveLength(4);

@@ -154,12 +154,14 @@ export function createRateLimiter(
       if (LIST_READS.has(endpoint)) await take(`list|${address}`, rules.listRead, now);
       if (!isWriteEndpoint(endpoint)) return;
       const prefix = addressPrefix(address);
-      // Narrowest first, so a call one address may not make spends nothing of its network's or
-      // everyone's allowance; within a stage the buckets are taken together (one round of queries).
+      // The address first, so a call one address may not make spends nothing of anyone else's; its
+      // network's and everyone's buckets come next, together (one more round of queries, not four).
       const stages: Array<Array<[string, BucketRule]>> = [
         [[`write|${address}`, rules.writeByAddress]],
-        [[`write-net|${prefix}`, rules.writeByPrefix]],
-        [['write-all', rules.writeGlobal]],
+        [
+          [`write-net|${prefix}`, rules.writeByPrefix],
+          ['write-all', rules.writeGlobal],
+        ],
       ];
       if (endpoint === 'login') {
         stages[0].push([`login|${address}`, rules.login]);
@@ -167,8 +169,10 @@ export function createRateLimiter(
       }
       if (endpoint === 'feedback') {
         stages[0].push([`feedback|${address}`, rules.feedbackByAddress]);
-        stages[1].push([`feedback-net|${prefix}`, rules.feedbackByPrefix]);
-        stages[2].push(['feedback-all', rules.feedbackGlobal]);
+        stages[1].push(
+          [`feedback-net|${prefix}`, rules.feedbackByPrefix],
+          ['feedback-all', rules.feedbackGlobal],
+        );
       }
       for (const stage of stages) {
         const outcomes = await Promise.allSettled(stage.map(([key, rule]) => take(key, rule, now)));

@@ -59,7 +59,7 @@ describe('media', () => {
   });
 
   it.each([
-    ['noise', 'audio/wav'],
+    ['noise', 'audio/ogg'],
     ['animation', 'image/gif'],
     ['still', 'image/png'],
     // Imported drawings are stored as the PNG drawn from them, so nothing in an SVG can run.

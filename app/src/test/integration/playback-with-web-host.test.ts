@@ -34,6 +34,7 @@ async function until(what: string, pred: () => boolean): Promise<void> {
 }
 
 beforeEach(() => {
+  SleepMessageChannel.resetForTesting();
   n.resetForTesting();
   wn.resetForTesting();
   rootNavigator.resetForTesting();

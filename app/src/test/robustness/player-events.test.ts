@@ -2,6 +2,7 @@
 // with well-formed, mistyped, truncated and wild arguments. No event may crash the handler; a
 // malformed one gets an error reply and leaves the playback and mix state as they were.
 import fc from 'fast-check';
+import { SleepMessageChannel } from '../../common/sleep-message-channel.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CommonLoadingDialog } from '../../common/common-loading-dialog.tsx';
 import { MusicMessageChannel, restoreLastPlayHistory } from '../../common/music-message-channel.ts';
@@ -175,6 +176,7 @@ let lastPlayHistory: ChannelValue = null;
 let announced = 0;
 
 beforeEach(() => {
+  SleepMessageChannel.resetForTesting();
   const pair = createMemoryTransportPair();
   host = pair.host;
   app = pair.app;

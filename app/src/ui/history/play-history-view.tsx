@@ -190,13 +190,16 @@ export function PlayHistoryView() {
     CommonLoadingDialog.dismissLoadingDialog();
   };
 
-  const onDelete = (entry: DBPlayHistoryVO) => {
+  /** Starts the row's dissolve; false when there is nothing to start (gone, or on its way out). */
+  const onDelete = (entry: DBPlayHistoryVO): boolean => {
     const snap = snaps.current.get(entry);
-    if (!snap || deleting.current.has(entry)) return;
+    if (!snap || deleting.current.has(entry)) return false;
     deleting.current.add(entry);
-    // From the tap on, the row takes no more input (its buttons go inert while it dissolves).
-    setVersion((v) => v + 1);
     void snap.snap();
+    // From the tap on, the row takes no more input: it is marked inert in the tap itself, and the
+    // list is redrawn with the mark only after the motion's first frame, which it would delay.
+    requestAnimationFrame(() => setTimeout(() => setVersion((v) => v + 1), 0));
+    return true;
   };
 
   const onGone = (entry: DBPlayHistoryVO) => {
@@ -264,7 +267,7 @@ interface HistoryRowProps {
   title: string;
   deleting: boolean;
   onTap: () => void;
-  onDelete: () => void;
+  onDelete: () => boolean;
 }
 
 function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }: HistoryRowProps) {
@@ -306,7 +309,17 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
           ))}
         </div>
       </button>
-      <button type="button" className="play-history-delete" aria-label="删除" onClick={onDelete}>
+      <button
+        type="button"
+        className="play-history-delete"
+        aria-label="删除"
+        onClick={(e) => {
+          const row = e.currentTarget.closest('.play-history-row');
+          if (!onDelete()) return;
+          row?.setAttribute('inert', '');
+          row?.setAttribute('aria-busy', 'true');
+        }}
+      >
         <img src="assets/images/host_details_audio_list_delete.png" width={25} height={25} alt="" />
       </button>
     </div>
