@@ -88,11 +88,19 @@ test('favourite from the player after signing in, list, unfavourite in the play 
   await bar.getByRole('button', { name: '播放列表' }).click();
   const dialog = page.locator('[data-route="play-list"]');
   await expect(dialog.getByRole('tab')).toHaveCount(2);
-  // Each page dot is a fingertip wide, and arrow keys move between them as between any tabs.
+  // Each page dot is a fingertip wide (measured once the dialog has finished rising and growing), and
+  // arrow keys move between them as between any tabs.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   for (const dot of await dialog.getByRole('tab').all()) {
     const box = (await dot.boundingBox())!;
-    // The sheet may still be settling from its rise: a fraction of a pixel is not a smaller dot.
-    expect(Math.min(box.width, box.height)).toBeGreaterThan(43.5);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   }
   await dialog.getByRole('tab', { name: '播放历史' }).focus();
   await page.keyboard.press('ArrowRight');
