@@ -14,6 +14,11 @@ const service = await startServer({
   appDist: join(import.meta.dirname, '..', '..', 'app', 'dist'),
   logger: silentLogger,
   answerCache: cache !== 'off',
+  // The built-in folder the run already has (and what importing it found), not a build of its own.
+  builtinDir:
+    process.env.BENCH_BUILTIN_DIR ??
+    process.env.E2E_BUILTIN_DIR ??
+    join(import.meta.dirname, '..', '..', 'node_modules', '.cache', 'navena', 'builtin'),
 });
 process.stdout.write('ready\n');
 process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
