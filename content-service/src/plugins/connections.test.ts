@@ -33,7 +33,12 @@ function call(
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
-    req.on('error', reject);
+    // Whether the request went out on a kept-alive connection: a reset there is the race every
+    // HTTP client retries (the server may end an idle connection as the request leaves).
+    req.on('error', (error: NodeJS.ErrnoException & { reused?: boolean }) => {
+      error.reused = req.reusedSocket;
+      reject(error);
+    });
     req.end();
   });
 }
@@ -64,7 +69,7 @@ describe('connections', () => {
     h = await startHarness({ maxEventLoopDelayMs: 0 });
     const port = h.service.port;
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const outcome = { answered: 0, refused: 0, cut: 0 };
+    const outcome = { answered: 0, refused: 0, retried: 0, cut: 0 };
     let stop = false;
     const client = async () => {
       while (!stop) {
@@ -73,11 +78,14 @@ describe('connections', () => {
             outcome.answered++;
         } catch (error) {
           // Once the listener is closed a new connection is refused: nothing was sent, nothing lost.
-          if ((error as NodeJS.ErrnoException).code === 'ECONNREFUSED') {
+          const { code, reused } = error as NodeJS.ErrnoException & { reused?: boolean };
+          if (code === 'ECONNREFUSED') {
             outcome.refused++;
             return;
           }
-          outcome.cut++;
+          // A kept-alive connection ended while idle (a stalled client) takes no request with it.
+          if (code === 'ECONNRESET' && reused) outcome.retried++;
+          else outcome.cut++;
         }
       }
     };
@@ -93,5 +101,7 @@ describe('connections', () => {
     expect(ready).toBe(503);
     expect(outcome.answered).toBeGreaterThan(before);
     expect(outcome.cut).toBe(0);
+    // At most the one race per kept-alive connection, never a drain that resets requests wholesale.
+    expect(outcome.retried).toBeLessThanOrEqual(16);
   });
 });
