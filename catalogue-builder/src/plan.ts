@@ -139,6 +139,13 @@ export const VOICES: Readonly<Record<'female' | 'male', VoiceSettings>> = {
   female: { variant: 'f2', speed: 185, pitch: 40, range: 75 },
   male: { variant: 'm3', speed: 185, pitch: 32, range: 75 },
 };
+/** A guided meditation is read slower still, about two and a half syllables a second. */
+const GUIDING_SPEED = 165;
+
+export function voiceFor(kind: string, female: boolean): VoiceSettings {
+  const voice = female ? VOICES.female : VOICES.male;
+  return kind === 'meditation' ? { ...voice, speed: GUIDING_SPEED } : voice;
+}
 
 /** A title that names its length ("五分钟…") is a promise the piece keeps. */
 export const PROMISED_LENGTH = /([一两二三四五六七八九十]+|\d+)分钟/;
@@ -241,7 +248,7 @@ export function planBuiltin(options: PlanOptions): Plan {
       ...(text
         ? {
             text,
-            voice: female ? VOICES.female : VOICES.male,
+            voice: voiceFor(kind, female),
             engine: options.speechEngine,
           }
         : {}),
