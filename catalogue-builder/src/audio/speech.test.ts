@@ -20,6 +20,11 @@ describe('what a text reads', () => {
     ['小狐狸睡着了。', 'xiao3 hu2 li5 shui4 zhao2 le5.'],
     ['别怕，我来帮你。”', 'bie2 pa4, wo3 lai2 bang1 ni3.'],
     ['“晚安！”', 'wan3 an1.'],
+    // The particles 地 and 得 are a neutral "de"; the nouns and verbs keep their own sound.
+    ['慢慢地，一盏一盏地亮起来。', 'man4 man4 de5, yi4 zhan3 yi5 zhan3 de5 liang4 qi3 lai2.'],
+    ['它安静地落在地上。', 'ta1 an1 jing4 de5 luo4 zai4 di4 shang4.'],
+    ['走得很慢，睡得正香，得到了。', 'zou3 de5 hen3 man4, shui4 de5 zheng4 xiang1, de2 dao4 le5.'],
+    ['远远的地方……', 'yuan3 yuan3 de5 di4 fang1.'],
   ])('%s reads as %s', (text, pinyin) => {
     expect(toPinyin(text)).toBe(pinyin);
   });

@@ -3,6 +3,7 @@
 // put in a small room and levelled.
 import { spawnSync } from 'node:child_process';
 import { pinyin } from 'pinyin-pro';
+import { neutralParticles } from './particles.ts';
 import { OnePole, RATE, Reverb } from './kit.ts';
 
 export interface VoiceSettings {
@@ -107,18 +108,24 @@ export function syllableCount(text: string): number {
 
 /** Pinyin with tone numbers as espeak-ng's Mandarin pinyin voice reads it (neutral tone is 5). */
 export function toPinyin(sentence: string): string {
-  const syllables = pinyin(sentence, { toneType: 'num', type: 'array', nonZh: 'consecutive' });
-  return syllables
-    .map((s) => {
-      if (/^[a-zü]+[0-5]$/.test(s)) return s.replace(/0$/, '5').replace(/ü/g, 'v');
-      // Anything else is punctuation (sometimes several marks in one token): a stop or a breath.
-      if (/[。！？.!?…]/.test(s)) return '.';
-      if (/[，、：,;；\n]/.test(s)) return ',';
-      return '';
-    })
-    .filter((s) => s.length > 0)
-    .join(' ')
-    .replace(/ ([,.])/g, '$1');
+  const chars = [...sentence];
+  const perChar = pinyin(sentence, { toneType: 'num', type: 'array' });
+  const syllables = perChar.length === chars.length ? neutralParticles(chars, perChar) : perChar;
+  return (
+    syllables
+      .map((s) => {
+        if (/^[a-zü]+[0-5]$/.test(s)) return s.replace(/0$/, '5').replace(/ü/g, 'v');
+        // Anything else is punctuation (sometimes several marks in one token): a stop or a breath.
+        if (/[。！？.!?…]/.test(s)) return '.';
+        if (/[，、：,;；\n]/.test(s)) return ',';
+        return '';
+      })
+      .filter((s) => s.length > 0)
+      .join(' ')
+      .replace(/ ([,.])/g, '$1')
+      // A run of marks ("……", "：“") is one rest, the longer one if any is a stop.
+      .replace(/[,.]{2,}/g, (run) => (run.includes('.') ? '.' : ','))
+  );
 }
 
 function readWav(bytes: Buffer): { samples: Float32Array; rate: number } {
