@@ -8,7 +8,8 @@ import OpusScript from 'opusscript';
 import { afterAll } from 'vitest';
 import { SAMPLE_RATE, type SoundKind } from '../recipes.ts';
 import { LOOP_TAG, writeSoundOpus } from './ogg-opus.ts';
-import { renderSound } from './sounds.ts';
+import { LoudnessMeter } from './loudness.ts';
+import { LOOP_LUFS, renderSound } from './sounds.ts';
 
 /** The wrap-around step compared with the largest 1 % of steps inside the loop. */
 function seamRatio(samples: Float32Array): number {
@@ -98,6 +99,63 @@ function decodeOpus(file: Buffer): { samples: Float32Array; loop: number | null 
   const samples = Float32Array.from(all.subarray(Math.round(preSkip / 2)), (v) => v / 32768);
   return { samples, loop: tag ? Number(tag[1]) / 2 : null };
 }
+
+/**
+ * How strongly a loop's loudness repeats on a beat: the highest circular autocorrelation of its 100 ms level
+ * once that has first fallen below zero (a swell on whole cycles of the loop comes back near 1).
+ */
+function beatStrength(samples: Float32Array): number {
+  const w = Math.round(0.1 * SAMPLE_RATE);
+  const m = Math.floor(samples.length / w);
+  const level = new Float64Array(m);
+  for (let k = 0; k < m; k++) {
+    let sum = 0;
+    for (let i = k * w; i < (k + 1) * w; i++) sum += samples[i] * samples[i];
+    level[k] = Math.sqrt(sum / w);
+  }
+  const mean = level.reduce((a, b) => a + b, 0) / m;
+  for (let k = 0; k < m; k++) level[k] -= mean;
+  const energy = level.reduce((a, b) => a + b * b, 0);
+  let best = 0;
+  let decorrelated = false;
+  for (let lag = 1; lag <= m / 2; lag++) {
+    let r = 0;
+    for (let k = 0; k < m; k++) r += level[k] * level[(k + lag) % m];
+    r /= energy;
+    if (r < 0) decorrelated = true;
+    if (decorrelated) best = Math.max(best, r);
+  }
+  return best;
+}
+
+describe('loops in a mix', () => {
+  it('all play at one loudness, the clicks and crackles limited rather than the loop kept quiet', () => {
+    const off = LOOPS.map((sound) => {
+      const samples = renderSound({ kind: 'wav', sound, seed: 5, seconds: 30, loop: true });
+      const meter = new LoudnessMeter(SAMPLE_RATE);
+      meter.push(samples);
+      const { integrated, truePeak } = meter.figures();
+      return { sound, off: Math.abs(integrated - LOOP_LUFS) > 0.5, clips: truePeak > 0 };
+    });
+    expect(off.filter((l) => l.off || l.clips)).toEqual([]);
+  });
+
+  // Swells and strikes on whole cycles of the loop measured 0.38-0.48 (wind, fire) and 0.74-0.87 (bowl,
+  // insects); a strike that rings long still resembles the next, so those two are held less tightly.
+  it.each<[SoundKind, number, number]>([
+    ['wind', 5, 0.36],
+    ['wind', 77, 0.36],
+    ['fire', 5, 0.36],
+    ['fire', 77, 0.36],
+    ['bowl', 5, 0.55],
+    ['bowl', 77, 0.55],
+    ['insects', 5, 0.55],
+    ['insects', 77, 0.55],
+  ])('a %s loop (seed %i) does not swell or strike on a beat', (sound, seed, most) => {
+    const samples = renderSound({ kind: 'wav', sound, seed, seconds: 40, loop: true });
+    expect(beatStrength(samples)).toBeLessThan(most);
+  });
+});
 
 describe('sounds as Ogg Opus', () => {
   it.each<SoundKind>(['rain', 'waves', 'thunder', 'fire', 'bowl'])(

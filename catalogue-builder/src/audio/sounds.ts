@@ -24,6 +24,7 @@ import {
   type Signal,
 } from './dsp.ts';
 import { SAMPLE_RATE, type SoundKind, type SoundRecipe } from '../recipes.ts';
+import { LoudnessMeter } from './loudness.ts';
 
 const SR = SAMPLE_RATE;
 
@@ -31,7 +32,7 @@ export function renderSound(recipe: SoundRecipe): Signal {
   const rng = createPrng(recipe.seed);
   const n = Math.round(recipe.seconds * SR);
   const render = recipe.loop ? loops[recipe.sound] : undefined;
-  if (render) return normalise(render(rng, n), LEVEL[recipe.sound] ?? 0.14);
+  if (render) return levelLoop(render(rng, n));
   const piece = pieces[recipe.sound] ?? loops[recipe.sound];
   if (!piece) throw new Error(`no renderer for sound ${recipe.sound}`);
   const out = normalise(piece(rng, n), LEVEL[recipe.sound] ?? 0.14);
@@ -39,6 +40,73 @@ export function renderSound(recipe: SoundRecipe): Signal {
 }
 
 type Renderer = (rng: Prng, n: number) => Signal;
+
+/** Every loop plays at one loudness, so a mix set at equal volumes sounds even. */
+export const LOOP_LUFS = -20;
+/** Sample peaks this far under full scale leave room for the peaks between samples and the codec's. */
+const LOOP_PEAK = 0.7;
+
+/**
+ * Holds every sample of a loop under `ceiling` with a smooth gain that dips ahead of a peak (1 ms) and
+ * recovers after it (60 ms). The loop is a circle, so both passes run round it twice: the gain where it
+ * ends is the gain where it starts, and the seam stays clean.
+ */
+function limitLoop(signal: Signal, ceiling: number): void {
+  const n = signal.length;
+  const need = new Float32Array(n);
+  for (let i = 0; i < n; i++) need[i] = Math.min(1, ceiling / Math.max(1e-9, Math.abs(signal[i])));
+  const release = 1 - Math.exp(-1 / (0.06 * SR));
+  const attack = 1 - Math.exp(-1 / (0.001 * SR));
+  const gain = Float32Array.from(need);
+  let g = 1;
+  for (let lap = 0; lap < 2; lap++)
+    for (let i = 0; i < n; i++) {
+      g = Math.min(need[i], g + (1 - g) * release);
+      gain[i] = g;
+    }
+  g = 1;
+  for (let lap = 0; lap < 2; lap++)
+    for (let i = n - 1; i >= 0; i--) {
+      g = Math.min(gain[i], g + (1 - g) * attack);
+      gain[i] = g;
+    }
+  for (let i = 0; i < n; i++) signal[i] *= gain[i];
+}
+
+function loudness(signal: Signal): number {
+  const meter = new LoudnessMeter(SR);
+  meter.push(signal);
+  return meter.figures().integrated;
+}
+
+/**
+ * Brings a loop to the loops' loudness (EBU R128, K-weighted: a hiss and a rumble of the same level do not
+ * sound alike). Clicks and crackles that would then clip are limited rather than the whole loop kept quiet;
+ * limiting takes a little loudness, so the level is measured again and topped up.
+ */
+function levelLoop(signal: Signal): Signal {
+  for (let pass = 0; pass < 6; pass++) {
+    const level = loudness(signal);
+    if (!Number.isFinite(level)) return signal;
+    const gain = 10 ** ((LOOP_LUFS - level) / 20);
+    if (Math.abs(gain - 1) < 0.01) break;
+    for (let i = 0; i < signal.length; i++) signal[i] *= gain;
+    limitLoop(signal, LOOP_PEAK);
+  }
+  return signal;
+}
+
+/** Start times (samples) of `count` events around a loop at uneven gaps, so none recurs on a beat. */
+function unevenTimes(rng: Prng, n: number, count: number): number[] {
+  const gaps = Array.from({ length: count }, () => rng.range(0.55, 1.5));
+  const total = gaps.reduce((a, b) => a + b, 0);
+  let at = rng.next() * n;
+  return gaps.map((g) => {
+    const start = at;
+    at += (n * g) / total;
+    return start;
+  });
+}
 
 const LEVEL: Partial<Record<SoundKind, number>> = {
   white: 0.1,
@@ -109,8 +177,9 @@ function windLoop(rng: Prng, n: number): Signal {
   const low = noiseBed(rng, n, 'pink', (s) => bandpass(s, 320, 0.9));
   const high = noiseBed(rng, n, 'pink', (s) => bandpass(s, 900, 1.4));
   const rumble = noiseBed(rng, n, 'brown', (s) => lowpass(s, 180));
-  const gustA = cycleEnvelope(n, wholeCycles(n, 7), rng.next());
-  const gustB = cycleEnvelope(n, wholeCycles(n, 4.3), rng.next());
+  // Gusts of uneven length and strength: a wind that rose and fell on a beat would be heard looping.
+  const gustA = irregularSwells(rng, n, 7);
+  const gustB = irregularSwells(rng, n, 4.3);
   for (let i = 0; i < n; i++) {
     low[i] = low[i] * (0.4 + 0.6 * gustA[i]) + high[i] * 0.6 * gustB[i] * gustA[i] + rumble[i] * 0.5;
   }
@@ -147,7 +216,7 @@ function fireLoop(rng: Prng, n: number): Signal {
   const roar = noiseBed(rng, n, 'brown', (s) => lowpass(s, 420));
   multiply(
     roar,
-    cycleEnvelope(n, wholeCycles(n, 3.1), rng.next()).map((e) => 0.7 + 0.3 * e),
+    irregularSwells(rng, n, 3.1).map((e) => 0.7 + 0.3 * e),
   );
   const crackle = (r: Prng): Signal => {
     const len = Math.round(r.range(0.002, 0.012) * SR);
@@ -184,15 +253,9 @@ function insectsLoop(rng: Prng, n: number): Signal {
       const shape = Math.sin((Math.PI * i) / chirpLen);
       chirp[i] = Math.sin(2 * Math.PI * carrier * t) * pulse * shape;
     }
-    const count = Math.max(1, Math.round(n / SR / every));
-    const offset = rng.next() * n;
-    for (let c = 0; c < count; c++)
-      addCircular(
-        air,
-        offset + (c * n) / count + rng.range(-0.05, 0.05) * SR,
-        chirp,
-        gain * rng.range(0.7, 1),
-      );
+    // Each insect keeps its own rough pace, never a metronome's.
+    for (const at of unevenTimes(rng, n, Math.max(1, Math.round(n / SR / every))))
+      addCircular(air, at, chirp, gain * rng.range(0.7, 1));
   }
   return air;
 }
@@ -309,6 +372,7 @@ function bowlLoop(rng: Prng, n: number): Signal {
   const out = new Float32Array(n);
   const strikes = wholeCycles(n, 6);
   const root = rng.range(190, 240);
+  const times = unevenTimes(rng, n, strikes);
   for (let k = 0; k < strikes; k++) {
     const bowl = bellGrain(
       Math.min(12, (n / SR) * 0.95),
@@ -317,7 +381,7 @@ function bowlLoop(rng: Prng, n: number): Signal {
       [5, 3, 1.4, 0.6],
       0.6,
     );
-    addCircular(out, (k * n) / strikes, bowl, k % 3 === 2 ? 0.6 : 1);
+    addCircular(out, times[k], bowl, (k % 3 === 2 ? 0.6 : 1) * rng.range(0.75, 1));
   }
   return out;
 }
@@ -339,7 +403,8 @@ function chordLoop(
       shimmer ? [1, 0, 0.15] : [1, 0.25, 0.08],
       rng.next(),
     );
-    const swell = cycleEnvelope(n, wholeCycles(n, 9 + k * 2), rng.next());
+    // Each voice swells at its own uneven pace: whole cycles of the loop would be heard as its beat.
+    const swell = irregularSwells(rng, n, 9 + k * 2);
     for (let i = 0; i < n; i++) out[i] += voice[i] * (0.5 + 0.5 * swell[i]) * (1 / (1 + k * 0.3));
   });
   mix(
@@ -377,7 +442,8 @@ function heartbeatLoop(rng: Prng, n: number): Signal {
 
 function breathLoop(rng: Prng, n: number): Signal {
   const air = noiseBed(rng, n, 'pink', (s) => bandpass(s, 700, 0.7));
-  const breaths = cycleEnvelope(n, wholeCycles(n, 8), 0);
+  // Breaths of uneven length and depth, as a sleeper breathes.
+  const breaths = irregularSwells(rng, n, 8);
   multiply(air, (i) => 0.1 + 0.9 * breaths[i] ** 1.6);
   mix(air, chordLoop(rng, n, [0, 7], 110, false), 0.25);
   return air;
