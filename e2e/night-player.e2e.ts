@@ -133,9 +133,11 @@ test('a long piece is dragged, skipped and resumed where it was left', async ({ 
   await expect(shellBar(page).getByRole('button', { name: '暂停', exact: true })).toBeVisible({
     timeout: 25_000,
   });
+  // The toast names the minute it was left at (the middle of the piece, whatever its length).
+  const minutes = [leftAt - 3, leftAt + 3].map((t) => Math.floor(t / 60));
   await expect
     .poll(() => toastsSeen(page), { timeout: 10_000 })
-    .toContainEqual(expect.stringMatching(/^从 4:\d\d 继续播放从头播放$/));
+    .toContainEqual(expect.stringMatching(new RegExp(`^从 (${minutes.join('|')}):\\d\\d 继续播放从头播放$`)));
   if ((await toast(page).count()) > 0) {
     await expect(toast(page).getByRole('button', { name: '从头播放' })).toBeVisible();
     await snap(page, 'night-resume-toast');
