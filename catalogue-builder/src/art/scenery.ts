@@ -1,6 +1,7 @@
 // Night scenes drawn as SVG for covers and collection cards: one painter per theme, each placing its
 // shapes from a seed, so two pieces of one theme still differ in composition.
 import type { Prng } from '../data/prng.ts';
+import { SUBJECTS, type Subject } from './subjects.ts';
 
 export type ArtTheme =
   | 'fox'
@@ -37,7 +38,8 @@ export type ArtTheme =
   | 'leaves'
   | 'wind'
   | 'candle'
-  | 'banana';
+  | 'banana'
+  | Subject;
 
 export interface Palette {
   name: string;
@@ -65,7 +67,7 @@ export function paletteByName(name: string): Palette {
   return PALETTES.find((p) => p.name === name) ?? PALETTES[0];
 }
 
-const f = (n: number): string => n.toFixed(1);
+export const f = (n: number): string => n.toFixed(1);
 
 export function skyDefs(p: Palette, id: string): string {
   return (
@@ -173,12 +175,12 @@ export function cloud(x: number, y: number, s: number, fill: string, opacity: nu
   );
 }
 
-function pine(x: number, base: number, height: number, fill: string): string {
+export function pine(x: number, base: number, height: number, fill: string): string {
   const w = height * 0.34;
   return `<path d="M${f(x)} ${f(base - height)} L${f(x + w * 0.55)} ${f(base - height * 0.55)} L${f(x + w * 0.3)} ${f(base - height * 0.55)} L${f(x + w)} ${f(base)} L${f(x - w)} ${f(base)} L${f(x - w * 0.3)} ${f(base - height * 0.55)} L${f(x - w * 0.55)} ${f(base - height * 0.55)} Z" fill="${fill}"/>`;
 }
 
-function pines(
+export function pines(
   rng: Prng,
   w: number,
   base: number,
@@ -193,7 +195,14 @@ function pines(
   return out;
 }
 
-function rainStreaks(rng: Prng, w: number, h: number, count: number, slant: number, opacity: number): string {
+export function rainStreaks(
+  rng: Prng,
+  w: number,
+  h: number,
+  count: number,
+  slant: number,
+  opacity: number,
+): string {
   let d = '';
   for (let i = 0; i < count; i++) {
     const x = rng.range(-20, w + 20);
@@ -204,7 +213,14 @@ function rainStreaks(rng: Prng, w: number, h: number, count: number, slant: numb
   return `<path d="${d}" stroke="#CFE3FF" stroke-width="1.1" stroke-linecap="round" opacity="${opacity}"/>`;
 }
 
-function waterLines(rng: Prng, w: number, y0: number, y1: number, color: string, count: number): string {
+export function waterLines(
+  rng: Prng,
+  w: number,
+  y0: number,
+  y1: number,
+  color: string,
+  count: number,
+): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const y = rng.range(y0, y1);
@@ -215,7 +231,7 @@ function waterLines(rng: Prng, w: number, y0: number, y1: number, color: string,
   return out;
 }
 
-function fireflies(rng: Prng, w: number, y0: number, y1: number, count: number): string {
+export function fireflies(rng: Prng, w: number, y0: number, y1: number, count: number): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const x = rng.range(0, w);
@@ -226,7 +242,7 @@ function fireflies(rng: Prng, w: number, y0: number, y1: number, count: number):
   return out;
 }
 
-function windowsLit(
+export function windowsLit(
   rng: Prng,
   x: number,
   y: number,
@@ -258,7 +274,8 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
   const mx = side ? rng.range(0.62, 0.8) * w : rng.range(0.2, 0.38) * w;
   const my = rng.range(0.16, 0.28) * h;
   const sky = stars(rng, w, h * 0.6, Math.round(18 + rng.next() * 22));
-  switch (theme) {
+  if (theme in SUBJECTS) return SUBJECTS[theme as Subject]({ rng, p, id, w, h, u, side, sky });
+  switch (theme as Exclude<ArtTheme, Subject>) {
     case 'moon': {
       const big = rng.next() < 0.5;
       return {
