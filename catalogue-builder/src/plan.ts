@@ -277,10 +277,10 @@ export function planBuiltin(options: PlanOptions): Plan {
   };
 
   const cardThemes: Record<number, { theme: ArtTheme; palette: string }> = {
-    101: { theme: 'rain', palette: 'slate' },
-    102: { theme: 'snow', palette: 'navy' },
-    103: { theme: 'moon', palette: 'plum' },
-    104: { theme: 'breath', palette: 'teal' },
+    101: { theme: 'umbrella', palette: 'slate' },
+    102: { theme: 'litWindow', palette: 'navy' },
+    103: { theme: 'oldRoofs', palette: 'plum' },
+    104: { theme: 'meditate', palette: 'teal' },
   };
   const manifestSpecials = specials.map((s) => ({
     key: `special-${s.id}`,
@@ -327,7 +327,7 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const backdropCovers: Record<string, { theme: ArtTheme; palette: string }> = {
-    rainWindow: { theme: 'rain', palette: 'navy' },
+    rainWindow: { theme: 'windowRain', palette: 'navy' },
     moonSea: { theme: 'sea', palette: 'ocean' },
     fireflies: { theme: 'fireflies', palette: 'forest' },
   };
@@ -388,12 +388,12 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const breatheThemes: Record<string, ArtTheme> = {
-    mountains: 'lake',
-    waves: 'sea',
-    clouds: 'rain',
-    moon: 'bowl',
-    stars: 'stars',
-    forest: 'stream',
+    mountains: 'mist',
+    waves: 'tidePool',
+    clouds: 'puddle',
+    moon: 'bowlAbove',
+    stars: 'starRiver',
+    forest: 'waterfall',
   };
   const manifestBreathing = breatheSounds.map((b) => ({
     key: `breathing-${b.id}`,
@@ -408,8 +408,8 @@ export function planBuiltin(options: PlanOptions): Plan {
     }),
     cover: add('covers', `breathing-${b.id}`, {
       kind: 'cover',
-      theme: breatheThemes[b.style] ?? 'moon',
-      palette: themePalettes[breatheThemes[b.style] ?? 'moon'][b.id % 2],
+      theme: breatheThemes[b.style] ?? 'mist',
+      palette: themePalettes[breatheThemes[b.style] ?? 'mist'][b.id % 2],
       seed: hashText(`cover:${b.title}`),
       size: 400,
     }),

@@ -31,20 +31,20 @@ export interface Brush {
   sky: string;
 }
 
-const rect = (x: number, y: number, w: number, h: number, fill: string, more = ''): string =>
+export const rect = (x: number, y: number, w: number, h: number, fill: string, more = ''): string =>
   `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="${f(h)}" fill="${fill}" ${more}/>`;
-const poly = (pts: readonly (readonly [number, number])[], fill: string, more = ''): string =>
+export const poly = (pts: readonly (readonly [number, number])[], fill: string, more = ''): string =>
   `<path d="M${pts.map(([x, y]) => `${f(x)} ${f(y)}`).join(' L')} Z" fill="${fill}" ${more}/>`;
 /** Without a fill the circle takes its group's. */
-const disc = (x: number, y: number, r: number, fill?: string, more = ''): string =>
+export const disc = (x: number, y: number, r: number, fill?: string, more = ''): string =>
   `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}"${fill ? ` fill="${fill}"` : ''} ${more}/>`;
-const warmth = (id: string, x: number, y: number, r: number, o = 1): string =>
+export const warmth = (id: string, x: number, y: number, r: number, o = 1): string =>
   `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="url(#${id}warm)" opacity="${o}"/>`;
-const halo = (id: string, x: number, y: number, r: number, o = 1): string =>
+export const halo = (id: string, x: number, y: number, r: number, o = 1): string =>
   `<circle cx="${f(x)}" cy="${f(y)}" r="${f(r)}" fill="url(#${id}glow)" opacity="${o}"/>`;
 
 /** Three soft curls rising from a hot dish or a chimney. */
-function steam(x: number, y: number, s: number, color = '#FFFFFF', o = 0.55): string {
+export function steam(x: number, y: number, s: number, color = '#FFFFFF', o = 0.55): string {
   let out = '';
   for (const k of [-1, 0, 1])
     out += `<path d="M${f(x + k * s * 0.35)} ${f(y)} c${f(-s * 0.25)} ${f(-s * 0.3)} ${f(s * 0.25)} ${f(-s * 0.55)} 0 ${f(-s * 0.85)} s${f(s * 0.25)} ${f(-s * 0.55)} 0 ${f(-s * 0.85)}" stroke="${color}" stroke-width="${f(Math.max(1.2, s * 0.09))}" fill="none" stroke-linecap="round" opacity="${o}"/>`;
@@ -52,7 +52,7 @@ function steam(x: number, y: number, s: number, color = '#FFFFFF', o = 0.55): st
 }
 
 /** A red paper lantern hanging from a cord, with its glow. */
-function lantern(id: string, x: number, y: number, s: number): string {
+export function lantern(id: string, x: number, y: number, s: number): string {
   return (
     `<path d="M${f(x)} ${f(y - s * 1.2)} V${f(y - s * 0.6)}" stroke="#1A1216" stroke-width="1.2"/>` +
     warmth(id, x, y, s * 2.6, 0.8) +
@@ -64,7 +64,7 @@ function lantern(id: string, x: number, y: number, s: number): string {
 }
 
 /** A small tree branch reaching in from a corner, dotted with blossoms or leaves. */
-function branch(
+export function branch(
   rng: Prng,
   x0: number,
   y0: number,
@@ -93,7 +93,7 @@ function branch(
 }
 
 /** A seated person seen from the side, facing `dir`. */
-function sitter(x: number, base: number, s: number, fill: string, dir: number): string {
+export function sitter(x: number, base: number, s: number, fill: string, dir: number): string {
   return (
     `<g fill="${fill}">` +
     disc(x, base - s * 1.55, s * 0.22) +
@@ -103,12 +103,12 @@ function sitter(x: number, base: number, s: number, fill: string, dir: number): 
 }
 
 /** Tiled roofs with swept-up eaves, the way old towns look against a night sky. */
-function eaveRoof(x: number, y: number, width: number, rise: number, fill: string): string {
+export function eaveRoof(x: number, y: number, width: number, rise: number, fill: string): string {
   const lift = width * 0.08;
   return `<path d="M${f(x - width * 0.5 - lift)} ${f(y - lift * 0.6)} Q${f(x - width * 0.42)} ${f(y)} ${f(x - width * 0.3)} ${f(y - rise * 0.1)} L${f(x - width * 0.18)} ${f(y - rise)} L${f(x + width * 0.18)} ${f(y - rise)} L${f(x + width * 0.3)} ${f(y - rise * 0.1)} Q${f(x + width * 0.42)} ${f(y)} ${f(x + width * 0.5 + lift)} ${f(y - lift * 0.6)} L${f(x + width * 0.5)} ${f(y + rise * 0.12)} L${f(x - width * 0.5)} ${f(y + rise * 0.12)} Z" fill="${fill}"/>`;
 }
 
-function snowfall(rng: Prng, w: number, h: number, count: number): string {
+export function snowfall(rng: Prng, w: number, h: number, count: number): string {
   let out = '';
   for (let i = 0; i < count; i++)
     out += disc(
