@@ -1,5 +1,6 @@
 // How each built-in piece sounds and looks: its art theme, and for long audio its form, length and
 // instrument. Titles are those of the demo catalogue (seed/catalogue.ts).
+import type { PortraitRecipe } from './art/pictures.ts';
 import type { ArtTheme } from './art/scenery.ts';
 import type { Lead } from './audio/music.ts';
 import type { NatureKind } from './audio/nature.ts';
@@ -156,35 +157,38 @@ export const themePalettes: Readonly<Record<ArtTheme, readonly string[]>> = {
   meditate: ['teal', 'indigo'],
 };
 
-/** Hosts' portraits: each presenter drawn with their own look. */
-export const hostLooks: Readonly<
-  Record<
-    number,
-    {
-      skin: string;
-      hair: string;
-      style: 'short' | 'bob' | 'long' | 'bun' | 'curly' | 'beanie' | 'side';
-      glasses: boolean;
-      headphones: boolean;
-      shirt: string;
-      background: string;
-    }
-  >
-> = {
+/** Hosts' portraits: each presenter with a face of their own — its shape, eyes, brows, age — not only hair. */
+export const hostLooks: Readonly<Record<number, Omit<PortraitRecipe, 'kind' | 'seed' | 'size'>>> = {
   1: {
     skin: '#F3D2B8',
     hair: '#3A2A24',
     style: 'long',
-    glasses: false,
+    shape: 'oval',
+    eyes: 'almond',
+    brows: 'arched',
+    nose: 'line',
+    mouth: 'gentle',
+    age: 'adult',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'earrings',
     headphones: false,
     shirt: '#6FA58A',
     background: '#3B6A7A',
   },
   2: {
-    skin: '#E9C3A0',
+    skin: '#D9A882',
     hair: '#1E1A22',
     style: 'side',
-    glasses: true,
+    shape: 'square',
+    eyes: 'narrow',
+    brows: 'straight',
+    nose: 'line',
+    mouth: 'smile',
+    age: 'adult',
+    beard: 'stubble',
+    glasses: 'square',
+    mark: 'none',
     headphones: false,
     shirt: '#4C6A9A',
     background: '#2E4A72',
@@ -193,34 +197,68 @@ export const hostLooks: Readonly<
     skin: '#F6D9C4',
     hair: '#5A3A2A',
     style: 'bun',
-    glasses: false,
+    shape: 'round',
+    eyes: 'round',
+    brows: 'soft',
+    nose: 'dot',
+    mouth: 'grin',
+    age: 'young',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'freckles',
     headphones: true,
     shirt: '#B27AA8',
     background: '#5A4680',
   },
   4: {
-    skin: '#EBC8A8',
+    skin: '#C48E68',
     hair: '#2A2026',
     style: 'bob',
-    glasses: false,
+    shape: 'heart',
+    eyes: 'sleepy',
+    brows: 'soft',
+    nose: 'none',
+    mouth: 'small',
+    age: 'adult',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'none',
     headphones: false,
     shirt: '#E4B56A',
     background: '#2F6A66',
   },
   5: {
-    skin: '#D9AE88',
+    skin: '#E2B894',
     hair: '#B8B4B0',
     style: 'short',
-    glasses: true,
+    shape: 'long',
+    eyes: 'closed',
+    brows: 'thick',
+    nose: 'broad',
+    mouth: 'smile',
+    age: 'old',
+    beard: 'moustache',
+    glasses: 'round',
+    mark: 'none',
+    browColor: '#CFCBC6',
     headphones: true,
     shirt: '#7A5A44',
     background: '#6A5040',
   },
   6: {
-    skin: '#E3B996',
+    skin: '#A8734F',
     hair: '#22324A',
     style: 'beanie',
-    glasses: false,
+    shape: 'square',
+    eyes: 'almond',
+    brows: 'thick',
+    nose: 'broad',
+    mouth: 'gentle',
+    age: 'adult',
+    beard: 'full',
+    glasses: 'none',
+    mark: 'none',
+    browColor: '#1E1614',
     headphones: true,
     shirt: '#2F5A7A',
     background: '#1E4A6A',
@@ -229,7 +267,15 @@ export const hostLooks: Readonly<
     skin: '#F4D6C0',
     hair: '#2C1E1E',
     style: 'curly',
-    glasses: false,
+    shape: 'oval',
+    eyes: 'round',
+    brows: 'arched',
+    nose: 'dot',
+    mouth: 'smile',
+    age: 'young',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'mole',
     headphones: false,
     shirt: '#C9788A',
     background: '#7A4A6E',
@@ -238,7 +284,15 @@ export const hostLooks: Readonly<
     skin: '#E6BE9A',
     hair: '#4A3226',
     style: 'short',
-    glasses: false,
+    shape: 'long',
+    eyes: 'round',
+    brows: 'straight',
+    nose: 'button',
+    mouth: 'grin',
+    age: 'young',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'none',
     headphones: false,
     shirt: '#4A8AA0',
     background: '#35507A',

@@ -1,7 +1,8 @@
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
+import { hostLooks } from '../looks.ts';
 import { planBuiltin } from '../plan.ts';
-import { coverSvg, type CardRecipe, type CoverRecipe } from './pictures.ts';
+import { coverSvg, type CardRecipe, type CoverRecipe, type Face } from './pictures.ts';
 
 const plan = planBuiltin({ speechEngine: 'test', quick: true });
 const covers = plan.assets.filter((a) => a.recipe.kind === 'cover');
@@ -77,5 +78,29 @@ describe('covers and collection cards', () => {
     });
     // Seeds move stars and small things; most twins must still be caught.
     expect(twins.filter((r) => r > 0.45).length).toBeGreaterThanOrEqual(9);
+  });
+});
+
+describe('host portraits', () => {
+  it('differ pairwise in at least three features of the face, whatever their hair', () => {
+    const features: (keyof Face)[] = [
+      'shape',
+      'eyes',
+      'brows',
+      'nose',
+      'mouth',
+      'age',
+      'beard',
+      'glasses',
+      'mark',
+    ];
+    const looks = Object.entries(hostLooks);
+    const close: string[] = [];
+    for (let i = 0; i < looks.length; i++)
+      for (let j = i + 1; j < looks.length; j++) {
+        const differing = features.filter((k) => looks[i][1][k] !== looks[j][1][k]).length;
+        if (differing < 3) close.push(`${looks[i][0]} and ${looks[j][0]}: ${differing}`);
+      }
+    expect(close).toEqual([]);
   });
 });
