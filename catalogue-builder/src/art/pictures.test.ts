@@ -14,8 +14,7 @@ const cards = plan.assets.filter((a) => a.recipe.kind === 'card');
  * colours and scattered stars, so their profiles correlate; unrelated night scenes do not.
  */
 const N = 32;
-function edgeProfile(svg: string, mirrored = false): Float64Array {
-  const px = new Resvg(svg, { fitTo: { mode: 'width', value: N } }).render().pixels;
+function edgeProfile(px: ArrayLike<number>, mirrored = false): Float64Array {
   const grey = (x: number, y: number): number => {
     const i = (y * N + (mirrored ? N - 1 - x : x)) * 4;
     return 0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2];
@@ -44,7 +43,8 @@ interface Profile {
 }
 
 function profile(svg: string): Profile {
-  return { edges: edgeProfile(svg), mirrored: edgeProfile(svg, true) };
+  const px = new Resvg(svg, { fitTo: { mode: 'width', value: N } }).render().pixels;
+  return { edges: edgeProfile(px), mirrored: edgeProfile(px, true) };
 }
 
 /** A template drawn facing the other way is still the same template. */
