@@ -150,6 +150,8 @@ export function HomeBackdrop({
               className="home-backdrop-fill home-backdrop-packaged"
               src="assets/images/home_top_bg.png"
               alt=""
+              // The largest picture of a first start's first screen.
+              fetchPriority="high"
             />
           )}
         </div>
