@@ -35,25 +35,21 @@ test('the first screen after the welcome is counted as painted, with the privacy
   page,
 }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { largest: { tag: string; size: number }[] };
+    const w = window as unknown as { largest: number[] };
     w.largest = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null; size: number })[])
-        w.largest.push({ tag: e.element?.tagName ?? '', size: e.size });
+      for (const e of list.getEntries() as (PerformanceEntry & { size: number })[]) w.largest.push(e.size);
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await openShell(page, { agree: false });
   // The browser's paint timing sees the shell's content where it rests, not only a picture sliding
-  // in: without that a phone's page-speed report has no largest paint at all.
+  // in: without that a phone's page-speed report has no largest paint at all. The largest is more
+  // than any tile: the header picture or the dialog's text.
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { largest: unknown[] }).largest.length))
-    .toBeGreaterThan(0);
-  const largest = await page.evaluate(() => {
-    const all = (window as unknown as { largest: { tag: string; size: number }[] }).largest;
-    return all[all.length - 1];
-  });
-  // Larger than any tile: the header picture or the dialog's text.
-  expect(largest.size).toBeGreaterThan(20_000);
+    .poll(() => page.evaluate(() => Math.max(0, ...(window as unknown as { largest: number[] }).largest)), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(20_000);
   // The dialog is above every part of the page, its raised header included.
   const agree = page.getByRole('button', { name: '同意', exact: true });
   await expect(agree).toBeVisible();
