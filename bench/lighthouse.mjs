@@ -3,6 +3,7 @@
 // Chromium, each in a fresh browser. The performance score, Largest Contentful Paint (with its
 // element), total blocking time and the bytes transferred are printed from the same runs: the median
 // of a few runs with their spread, since one run on a busy machine can land far from the others.
+import { connect } from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -65,6 +66,25 @@ async function once(baseUrl, executablePath) {
     return figuresOf(result?.lhr);
   } finally {
     await chrome.kill();
+    // The next run's browser takes the same port; one that finds this one still listening there
+    // would hand Lighthouse a browser that is about to go.
+    await portClosed(chrome.port);
+  }
+}
+
+async function portClosed(port, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const open = await new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (!open) return;
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
