@@ -59,6 +59,9 @@ export function WelcomePage() {
         className="welcome-animation"
         // Once the animation is painted the shell loads behind it, not before the first frame.
         onLoaded={afterFirstPaint}
+        // Its slow fades and turns look the same at 30 frames a second, and each frame is a pass of
+        // style, layout and paint while the shell loads behind it.
+        maxFps={30}
         onComplete={finish}
       />
     </div>
