@@ -195,7 +195,15 @@ export function planBuiltin(options: PlanOptions): Plan {
     skin: '#EFCFB4',
     hair: '#2E2630',
     style: 'short',
-    glasses: false,
+    shape: 'round',
+    eyes: 'closed',
+    brows: 'soft',
+    nose: 'dot',
+    mouth: 'smile',
+    age: 'adult',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'none',
     headphones: false,
     shirt: '#5B6FA8',
     background: '#3B4F7A',
@@ -298,10 +306,10 @@ export function planBuiltin(options: PlanOptions): Plan {
   };
 
   const cardThemes: Record<number, { theme: ArtTheme; palette: string }> = {
-    101: { theme: 'rain', palette: 'slate' },
-    102: { theme: 'snow', palette: 'navy' },
-    103: { theme: 'moon', palette: 'plum' },
-    104: { theme: 'breath', palette: 'teal' },
+    101: { theme: 'umbrella', palette: 'slate' },
+    102: { theme: 'litWindow', palette: 'navy' },
+    103: { theme: 'oldRoofs', palette: 'plum' },
+    104: { theme: 'meditate', palette: 'teal' },
   };
   const manifestSpecials = specials.map((s) => ({
     key: `special-${s.id}`,
@@ -348,7 +356,7 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const backdropCovers: Record<string, { theme: ArtTheme; palette: string }> = {
-    rainWindow: { theme: 'rain', palette: 'navy' },
+    rainWindow: { theme: 'windowRain', palette: 'navy' },
     moonSea: { theme: 'sea', palette: 'ocean' },
     fireflies: { theme: 'fireflies', palette: 'forest' },
   };
@@ -409,12 +417,12 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const breatheThemes: Record<string, ArtTheme> = {
-    mountains: 'lake',
-    waves: 'sea',
-    clouds: 'rain',
-    moon: 'bowl',
-    stars: 'stars',
-    forest: 'stream',
+    mountains: 'mist',
+    waves: 'tidePool',
+    clouds: 'puddle',
+    moon: 'bowlAbove',
+    stars: 'starRiver',
+    forest: 'waterfall',
   };
   const manifestBreathing = breatheSounds.map((b) => ({
     key: `breathing-${b.id}`,
@@ -429,8 +437,8 @@ export function planBuiltin(options: PlanOptions): Plan {
     }),
     cover: add('covers', `breathing-${b.id}`, {
       kind: 'cover',
-      theme: breatheThemes[b.style] ?? 'moon',
-      palette: themePalettes[breatheThemes[b.style] ?? 'moon'][b.id % 2],
+      theme: breatheThemes[b.style] ?? 'mist',
+      palette: themePalettes[breatheThemes[b.style] ?? 'mist'][b.id % 2],
       seed: hashText(`cover:${b.title}`),
       size: 400,
     }),
