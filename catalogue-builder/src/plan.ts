@@ -25,7 +25,8 @@ import type { PictureRecipe } from './art/pictures.ts';
 import type { ArtTheme } from './art/scenery.ts';
 import type { LongAudioRecipe } from './audio/long-pieces.ts';
 import { hostLooks, pieceLooks, themePalettes } from './looks.ts';
-import { poemTexts, storyTexts } from './texts.ts';
+import { meditationScripts, poemTexts, storyTexts } from './texts.ts';
+import type { VoiceSettings } from './audio/speech.ts';
 
 export type AssetRecipe =
   | LongAudioRecipe
@@ -47,7 +48,7 @@ export interface Asset {
 const LONG_COMMON = ['audio/kit.ts', 'audio/long-pieces.ts', 'audio/render-piece.ts', 'audio/ogg-opus.ts'];
 const RENDERER_SOURCES: Record<string, readonly string[]> = {
   'long:music': [...LONG_COMMON, 'audio/music.ts'],
-  'long:meditation': [...LONG_COMMON, 'audio/music.ts'],
+  'long:meditation': [...LONG_COMMON, 'audio/meditation.ts', 'audio/speech.ts'],
   'long:nature': [...LONG_COMMON, 'audio/nature.ts'],
   'long:story': [...LONG_COMMON, 'audio/music.ts', 'audio/speech.ts'],
   'long:poem': [...LONG_COMMON, 'audio/music.ts', 'audio/speech.ts'],
@@ -129,6 +130,26 @@ export interface PlanOptions {
 }
 
 const QUICK_SECONDS = 12;
+
+/**
+ * The two voices, calm but clear: a little over three syllables a second with the rests, low in
+ * pitch, the melody narrowed to three quarters (narrower blurs the tones Mandarin means by).
+ */
+export const VOICES: Readonly<Record<'female' | 'male', VoiceSettings>> = {
+  female: { variant: 'f2', speed: 185, pitch: 40, range: 75 },
+  male: { variant: 'm3', speed: 185, pitch: 32, range: 75 },
+};
+
+/** A title that names its length ("五分钟…") is a promise the piece keeps. */
+export const PROMISED_LENGTH = /([一两二三四五六七八九十]+|\d+)分钟/;
+
+/** The words a piece reads, by its kind. */
+export function textFor(kind: string, title: string): string | undefined {
+  if (kind === 'story') return storyTexts[title];
+  if (kind === 'poem') return poemTexts[title];
+  if (kind === 'meditation') return meditationScripts[title];
+  return undefined;
+}
 const QUICK_FRAMES = 4;
 
 export function planBuiltin(options: PlanOptions): Plan {
@@ -208,26 +229,19 @@ export function planBuiltin(options: PlanOptions): Plan {
     const kind = KIND[a.categoryId];
     const host = hosts.find((h) => h.id === a.hostId);
     const female = host?.sex === 2;
-    const text = options.quick
-      ? undefined
-      : kind === 'story'
-        ? storyTexts[a.title]
-        : kind === 'poem'
-          ? poemTexts[a.title]
-          : undefined;
+    const text = options.quick ? undefined : textFor(kind, a.title);
     const recipe: LongAudioRecipe = {
       kind: 'long',
       form: kind,
       seed: hashText(`audio:${a.title}`),
       seconds: options.quick ? QUICK_SECONDS : look.minutes * 60,
+      ...(PROMISED_LENGTH.test(a.title) ? { keepLength: true } : {}),
       ...(look.lead ? { lead: look.lead } : {}),
       ...(look.nature ? { nature: look.nature } : {}),
       ...(text
         ? {
             text,
-            voice: female
-              ? { variant: 'f2', speed: 100, pitch: 42 }
-              : { variant: 'm3', speed: 100, pitch: 30 },
+            voice: female ? VOICES.female : VOICES.male,
             engine: options.speechEngine,
           }
         : {}),
