@@ -13,7 +13,7 @@ import {
   windowsLit,
   type Scene,
 } from './scenery.ts';
-import { disc, eaveRoof, halo, poly, rect, steam, warmth, type Brush } from './subjects.ts';
+import { disc, eaveRoof, halo, lantern, poly, rect, steam, warmth, type Brush } from './subjects.ts';
 
 /** Concentric ripples where a drop or a breath meets still water. */
 function ripples(x: number, y: number, r: number, rings: number, color: string, o: number): string {
@@ -488,7 +488,7 @@ export const MOODS = {
     };
   },
 
-  eaves({ rng, p, w, h, u, side }: Brush): Scene {
+  eaves({ rng, p, id, w, h, u, side }: Brush): Scene {
     // Standing under the eaves: a row of roof tiles, each dripping, into a courtyard's puddles.
     const roof = h * 0.22;
     let tiles = '';
@@ -496,7 +496,7 @@ export const MOODS = {
     const step = w / 9;
     for (let k = 0; k < 10; k++) {
       const x = k * step;
-      tiles += `<path d="M${f(x - step / 2)} ${f(roof)} a${f(step / 2)} ${f(step / 3)} 0 0 0 ${f(step)} 0" fill="#2A2E3A" stroke="#1A1C26" stroke-width="1"/>`;
+      tiles += `<path d="M${f(x - step / 2)} ${f(roof)} a${f(step / 2)} ${f(step / 3)} 0 0 0 ${f(step)} 0" fill="#3A4052" stroke="#1A1C26" stroke-width="1"/>`;
       let y = roof + step / 3 + rng.range(0, 16);
       while (y < h * 0.85) {
         drips += `<path d="M${f(x)} ${f(y)} q-2 4 0 5.5 q2 -1.5 0 -5.5 Z" fill="#D7E8FF" opacity="0.75"/>`;
@@ -513,6 +513,7 @@ export const MOODS = {
         rect(0, h * 0.76, w, h * 0.24, '#2A3040') +
         rect(0, 0, w, roof, '#14161E') +
         tiles +
+        lantern(id, w * (side ? 0.78 : 0.22), roof + u * 0.16, u * 0.06) +
         drips +
         rect(w * (side ? 0.12 : 0.7), h * 0.78, u * 0.16, u * 0.08, '#4A4E5A', 'rx="3"'),
       quiet: 'bottom',
@@ -731,7 +732,7 @@ export const MOODS = {
     for (let k = 0; k < 4; k++) {
       const base = h * (0.5 + k * 0.13);
       ridges += mountains(rng, w, h, base, h * (0.22 - k * 0.03), [p.far, p.bottom, p.ground, p.top][k]);
-      ridges += rect(0, base - h * 0.04, w, h * 0.08, '#E8EEF4', `opacity="${(0.18 + k * 0.04).toFixed(2)}"`);
+      ridges += `<ellipse cx="${f(w * (0.3 + 0.4 * (k % 2)))}" cy="${f(base - h * 0.01)}" rx="${f(w * 0.75)}" ry="${f(h * 0.035)}" fill="#E8EEF4" opacity="${(0.1 + k * 0.03).toFixed(2)}"/>`;
     }
     return {
       body: halo(id, w * (side ? 0.7 : 0.3), h * 0.42, u * 0.6, 0.8) + stars(rng, w, h * 0.25, 8) + ridges,

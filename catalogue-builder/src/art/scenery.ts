@@ -254,6 +254,22 @@ export function windowsLit(
   return out;
 }
 
+/** A cricket on a stalk, singing: the one the summer-night chorus is made of. */
+function cricket(x: number, y: number, s: number, dir: number, rim: string): string {
+  return (
+    `<path d="M${f(x - dir * s * 0.2)} ${f(y + s * 2)} Q${f(x)} ${f(y + s)} ${f(x + dir * s * 0.1)} ${f(y + s * 0.2)}" stroke="#0A120E" stroke-width="${f(s * 0.12)}" fill="none"/>` +
+    `<g fill="#0A120E" stroke="#0A120E" stroke-linecap="round">` +
+    `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(s * 0.75)}" ry="${f(s * 0.26)}" transform="rotate(${-dir * 12} ${f(x)} ${f(y)})" stroke="none"/>` +
+    `<circle cx="${f(x + dir * s * 0.78)}" cy="${f(y - s * 0.14)}" r="${f(s * 0.2)}" stroke="none"/>` +
+    `<path d="M${f(x + dir * s * 0.9)} ${f(y - s * 0.28)} q${f(dir * s * 0.6)} ${f(-s * 0.9)} ${f(dir * s * 1.3)} ${f(-s * 0.7)} M${f(x + dir * s * 0.85)} ${f(y - s * 0.3)} q${f(dir * s * 0.2)} ${f(-s * 1)} ${f(dir * s * 0.9)} ${f(-s * 1.1)}" stroke-width="${f(s * 0.04)}" fill="none"/>` +
+    `<path d="M${f(x - dir * s * 0.3)} ${f(y + s * 0.1)} l${f(-dir * s * 0.5)} ${f(-s * 0.5)} l${f(-dir * s * 0.2)} ${f(s * 0.75)} M${f(x + dir * s * 0.3)} ${f(y + s * 0.15)} l${f(dir * s * 0.1)} ${f(s * 0.4)} M${f(x)} ${f(y + s * 0.2)} l${f(-dir * s * 0.05)} ${f(s * 0.4)}" stroke-width="${f(s * 0.08)}" fill="none"/>` +
+    `</g>` +
+    `<path d="M${f(x - dir * s * 0.6)} ${f(y - s * 0.15)} q${f(dir * s * 0.6)} ${f(-s * 0.25)} ${f(dir * s * 1.2)} ${f(-s * 0.05)}" stroke="${rim}" stroke-width="1" fill="none" opacity="0.35"/>` +
+    // Its song: two small arcs.
+    `<path d="M${f(x - dir * s * 1.1)} ${f(y - s * 0.7)} q${f(-dir * s * 0.3)} ${f(s * 0.3)} 0 ${f(s * 0.6)} M${f(x - dir * s * 1.4)} ${f(y - s * 0.95)} q${f(-dir * s * 0.5)} ${f(s * 0.55)} 0 ${f(s * 1.1)}" stroke="${rim}" stroke-width="1.2" fill="none" opacity="0.5"/>`
+  );
+}
+
 export interface Scene {
   /** Shapes in a 0..w × 0..h box, drawn over the sky. */
   body: string;
@@ -438,6 +454,7 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           moon(id, mx, my, u * 0.11, false) +
           hills(rng, w, h, h * 0.85, h * 0.1, 1.5, p.far) +
           grass +
+          cricket(side ? w * 0.3 : w * 0.7, h * 0.66, u * 0.12, side ? 1 : -1, p.light) +
           fireflies(rng, w, h * 0.5, h * 0.9, 10),
         quiet: 'top',
       };
