@@ -1,7 +1,7 @@
 // Guided scripts read over the meditation beds, keyed by title. Paragraphs are separated by a blank line;
 // a line that is exactly <pause N> is N seconds of the bed without the voice. Each script is timed to end
 // well before its piece does, so the last minutes are music only and nothing wakes a listener who has
-// drifted off. Adverbs stand without 地 and counting avoids 数: the pinyin reading mistones both.
+// drifted off. Counting stars avoids the verb 数, which the pinyin reading gives the noun's tone (shù).
 
 export const meditationScripts: Readonly<Record<string, string>> = {
   五分钟身体扫描: `你好，欢迎来到这段简短的身体扫描。找一个舒服的姿势躺好，让床托住你的身体。轻轻闭上眼睛。
