@@ -139,6 +139,13 @@ export const VOICES: Readonly<Record<'female' | 'male', VoiceSettings>> = {
   female: { variant: 'f2', speed: 185, pitch: 40, range: 75 },
   male: { variant: 'm3', speed: 185, pitch: 32, range: 75 },
 };
+/** A guided meditation is read slower still, about two and a half syllables a second. */
+const GUIDING_SPEED = 165;
+
+export function voiceFor(kind: string, female: boolean): VoiceSettings {
+  const voice = female ? VOICES.female : VOICES.male;
+  return kind === 'meditation' ? { ...voice, speed: GUIDING_SPEED } : voice;
+}
 
 /** A title that names its length ("五分钟…") is a promise the piece keeps. */
 export const PROMISED_LENGTH = /([一两二三四五六七八九十]+|\d+)分钟/;
@@ -188,7 +195,15 @@ export function planBuiltin(options: PlanOptions): Plan {
     skin: '#EFCFB4',
     hair: '#2E2630',
     style: 'short',
-    glasses: false,
+    shape: 'round',
+    eyes: 'closed',
+    brows: 'soft',
+    nose: 'dot',
+    mouth: 'smile',
+    age: 'adult',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'none',
     headphones: false,
     shirt: '#5B6FA8',
     background: '#3B4F7A',
@@ -241,7 +256,7 @@ export function planBuiltin(options: PlanOptions): Plan {
       ...(text
         ? {
             text,
-            voice: female ? VOICES.female : VOICES.male,
+            voice: voiceFor(kind, female),
             engine: options.speechEngine,
           }
         : {}),
@@ -291,10 +306,10 @@ export function planBuiltin(options: PlanOptions): Plan {
   };
 
   const cardThemes: Record<number, { theme: ArtTheme; palette: string }> = {
-    101: { theme: 'rain', palette: 'slate' },
-    102: { theme: 'snow', palette: 'navy' },
-    103: { theme: 'moon', palette: 'plum' },
-    104: { theme: 'breath', palette: 'teal' },
+    101: { theme: 'umbrella', palette: 'slate' },
+    102: { theme: 'litWindow', palette: 'navy' },
+    103: { theme: 'oldRoofs', palette: 'plum' },
+    104: { theme: 'meditate', palette: 'teal' },
   };
   const manifestSpecials = specials.map((s) => ({
     key: `special-${s.id}`,
@@ -341,7 +356,7 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const backdropCovers: Record<string, { theme: ArtTheme; palette: string }> = {
-    rainWindow: { theme: 'rain', palette: 'navy' },
+    rainWindow: { theme: 'windowRain', palette: 'navy' },
     moonSea: { theme: 'sea', palette: 'ocean' },
     fireflies: { theme: 'fireflies', palette: 'forest' },
   };
@@ -402,12 +417,12 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const breatheThemes: Record<string, ArtTheme> = {
-    mountains: 'lake',
-    waves: 'sea',
-    clouds: 'rain',
-    moon: 'bowl',
-    stars: 'stars',
-    forest: 'stream',
+    mountains: 'mist',
+    waves: 'tidePool',
+    clouds: 'puddle',
+    moon: 'bowlAbove',
+    stars: 'starRiver',
+    forest: 'waterfall',
   };
   const manifestBreathing = breatheSounds.map((b) => ({
     key: `breathing-${b.id}`,
@@ -422,8 +437,8 @@ export function planBuiltin(options: PlanOptions): Plan {
     }),
     cover: add('covers', `breathing-${b.id}`, {
       kind: 'cover',
-      theme: breatheThemes[b.style] ?? 'moon',
-      palette: themePalettes[breatheThemes[b.style] ?? 'moon'][b.id % 2],
+      theme: breatheThemes[b.style] ?? 'mist',
+      palette: themePalettes[breatheThemes[b.style] ?? 'mist'][b.id % 2],
       seed: hashText(`cover:${b.title}`),
       size: 400,
     }),

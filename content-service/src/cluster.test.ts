@@ -1,7 +1,8 @@
 // WORKERS=N: processes on one port that share the database and one media folder; a process that
 // dies is replaced while the others keep answering, and a stop signal stops them all.
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +159,77 @@ describe('WORKERS=2', () => {
   }, 60_000);
 });
 
+describe('WORKERS=2 on a fresh data dir', () => {
+  it('builds once in the primary; both workers listen after the first stage and see the later ones', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'navena-workers-'));
+    cleanup.push(() => rmSync(root, { recursive: true, force: true }));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: join(root, 'data'),
+      BUILTIN_DIR: join(root, 'builtin'),
+      BUILTIN_CATALOGUE: 'test',
+      WORKERS: '2',
+      REQUEST_LOG: 'off',
+    };
+    if (testEngine() === 'postgres') {
+      const database = await freshPostgresDatabase({ empty: true });
+      cleanup.push(database.drop);
+      env.DATABASE_URL = database.url;
+    }
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    cleanup.push(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let stdout = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const events = (): string[] => [...stdout.matchAll(/"event":"(\w+)"/g)].map((m) => m[1]);
+    await expect.poll(() => events().includes('catalogue_complete'), { timeout: 240_000 }).toBe(true);
+    const seen = events();
+    expect(seen.filter((e) => e === 'catalogue_build')).toHaveLength(1);
+    // Listening came with the first stage, not after the whole folder was in.
+    const listened = seen.flatMap((e, i) => (e === 'listening' ? [i] : []));
+    expect(listened).toHaveLength(2);
+    const imports = seen.flatMap((e, i) => (e === 'catalogue_stage' || e === 'catalogue_ready' ? [i] : []));
+    expect(imports[0]).toBeLessThan(listened[0]);
+    expect(listened[1]).toBeLessThan(seen.indexOf('catalogue_complete'));
+    expect(stdout).toMatch(/running at http:\/\/\S+ \(2 processes\)/);
+    const base = /running at (http:\/\/\S+)\//.exec(stdout)![1];
+
+    // Every piece of the whole catalogue is known to both processes (fresh connections reach both).
+    const tabs = (await post(base, 'category')).body.data as { categoryId: number }[];
+    const ids: number[] = [];
+    for (const tab of tabs.filter((t) => t.categoryId !== 0)) {
+      const list = await post(
+        base,
+        `categoryCommonAudioList?categoryId=${tab.categoryId}&page=1&pageSize=100`,
+      );
+      ids.push(...((list.body.data as { audioId: number }[] | null) ?? []).map((a) => a.audioId));
+    }
+    expect(ids.length).toBeGreaterThan(20);
+    await expect
+      .poll(
+        async () =>
+          (
+            await Promise.all(
+              ids.flatMap((id) => [id, id]).map((id) => post(base, `audioInfo?audioId=${id}`)),
+            )
+          )
+            .map((a) => a.body.code)
+            .filter((code) => code !== 0),
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toEqual([]);
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }, 300_000);
+});
+
 // Nothing here touches storage; once is enough.
 describe.runIf(testEngine() === 'sqlite')('keeping the workers', () => {
   it('pauses longer after each early death, forgives a worker that ran, and gives up past the limit', () => {
@@ -174,11 +246,15 @@ describe.runIf(testEngine() === 'sqlite')('keeping the workers', () => {
   it('exits with a failure code when no worker can start, so a supervisor restarts it', async () => {
     const root = mkdtempSync(join(tmpdir(), 'navena-workers-'));
     cleanup.push(() => rmSync(root, { recursive: true, force: true }));
-    writeFileSync(join(root, 'file'), '');
+    cloneTemplate(await templateDir(), join(root, 'data'));
+    // The port is taken, so every worker stops when it comes to listen.
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    cleanup.push(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+    const port = (taken.address() as AddressInfo).port;
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
-      // Below a plain file, so every worker stops at start.
-      env: { ...process.env, DATA_DIR: join(root, 'file', 'data'), WORKERS: '2', REQUEST_LOG: 'off' },
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', String(port)], {
+      env: { ...process.env, DATA_DIR: join(root, 'data'), WORKERS: '2', REQUEST_LOG: 'off' },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     cleanup.push(() => {
@@ -189,6 +265,23 @@ describe.runIf(testEngine() === 'sqlite')('keeping the workers', () => {
     const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
     expect(code).toBe(EXIT_WORKERS_LOST);
     expect(stdout).toMatch(/"event":"workers_lost"/);
+  }, 90_000);
+
+  it('stops at once with its reason when the data dir cannot be used', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'navena-workers-'));
+    cleanup.push(() => rmSync(root, { recursive: true, force: true }));
+    writeFileSync(join(root, 'file'), '');
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0'], {
+      // Below a plain file: the primary finds out before it starts any worker.
+      env: { ...process.env, DATA_DIR: join(root, 'file', 'data'), WORKERS: '2', REQUEST_LOG: 'off' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/^navena: .*data/m);
   }, 60_000);
 });
 

@@ -6,6 +6,12 @@
 // stops them all; a primary that is killed takes its workers with it (node:cluster ends a worker
 // whose primary is gone), so nothing serves from a half-run service.
 import cluster, { type Worker } from 'node:cluster';
+import {
+  answerCatalogueQuestion,
+  CATALOGUE_FROM_PRIMARY,
+  isCatalogueQuestion,
+  type CatalogueReadiness,
+} from './catalogue/startup.ts';
 import type { Logger } from './log.ts';
 import { clusterMetricsSource, serveMetrics } from './metrics/metrics.ts';
 
@@ -51,7 +57,11 @@ export function isFirstWorker(): boolean {
 export function superviseWorkers(
   count: number,
   log: Logger,
-  options: { metrics?: { port: number; host: string } } = {},
+  options: {
+    metrics?: { port: number; host: string };
+    /** The catalogue this primary brings in for every worker; without it each worker prepares its own. */
+    catalogue?: CatalogueReadiness;
+  } = {},
 ): void {
   let stopping = false;
   let listening = 0;
@@ -59,9 +69,17 @@ export function superviseWorkers(
   const started = new Map<Worker, number>();
   const pending = new Set<NodeJS.Timeout>();
   let lostAll = false;
+  const { catalogue } = options;
   const fork = (): Worker => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(catalogue ? { [CATALOGUE_FROM_PRIMARY]: '1' } : {});
     started.set(worker, performance.now());
+    if (catalogue)
+      worker.on('message', (message: unknown) => {
+        if (isCatalogueQuestion(message))
+          answerCatalogueQuestion(catalogue, (answer) => {
+            if (worker.isConnected()) worker.send(answer);
+          });
+      });
     worker.once('listening', (address) => {
       listening++;
       if (listening === count) {

@@ -6,6 +6,7 @@ import { createLogger, type Logger } from './log.ts';
 import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
+import { prepareCatalogueForWorkers } from './catalogue/startup.ts';
 import { CatalogueRefused } from './catalogue/import.ts';
 import { formatProblem } from './catalogue/load-manifest.ts';
 
@@ -22,12 +23,24 @@ async function main(): Promise<void> {
   }
   const log = createLogger({ level: settings.logLevel });
   if (settings.workers > 1 && !isClusterWorker()) {
+    // One process builds and imports for all; the workers listen once the first stage is in.
+    const progress = startupProgress();
+    const catalogue = await prepareCatalogueForWorkers({
+      dataDir: settings.dataDir,
+      mediaDir: settings.mediaDir,
+      databaseUrl: settings.databaseUrl,
+      builtinDir: settings.builtinDir,
+      log,
+      onProgress: progress.update,
+    });
     superviseWorkers(settings.workers, log, {
       metrics:
         settings.metricsPort === undefined
           ? undefined
           : { port: settings.metricsPort, host: settings.metricsHost },
+      catalogue,
     });
+    await catalogue.ready.finally(progress.end);
     return;
   }
   const started = performance.now();

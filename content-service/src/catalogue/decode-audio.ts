@@ -42,9 +42,12 @@ export const DECODER_MISSING_MESSAGE =
   'ffmpeg is not installed: the importer decodes every audio file with it to check it and measure its loudness. ' +
   'Install the Debian package "ffmpeg" (sudo apt-get install ffmpeg; npm start and npm test install it when run as root) and import again';
 
-/** Decodes the first audio stream through to its end, measuring loudness on the way. */
-export function decodeAudio(file: string): Promise<DecodedAudio> {
-  const args = [
+/**
+ * ffmpeg's arguments for one file: decoded to its end and, with `measure`, its loudness and true peak
+ * measured in the same pass. Without it, a plain decode: what the measuring costs is told against that.
+ */
+export function decoderArgs(file: string, measure = true): string[] {
+  return [
     '-nostdin',
     '-hide_banner',
     '-nostats',
@@ -54,15 +57,22 @@ export function decodeAudio(file: string): Promise<DecodedAudio> {
     file,
     '-map',
     '0:a:0',
-    '-af',
     // Per-frame lines go to the verbose level, so only the summary reaches the log read here.
-    'ebur128=framelog=verbose:peak=true',
+    ...(measure ? ['-af', 'ebur128=framelog=verbose:peak=true'] : []),
     '-f',
     'null',
     '-progress',
     'pipe:1',
     '-',
   ];
+}
+
+/** The decoder's command line, so a measurement can run exactly what an import runs. */
+export const decoderCommand = ffmpeg;
+
+/** Decodes the first audio stream through to its end, measuring loudness on the way. */
+export function decodeAudio(file: string): Promise<DecodedAudio> {
+  const args = decoderArgs(file);
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';

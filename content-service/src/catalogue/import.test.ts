@@ -2,7 +2,7 @@
 // nothing changed by a refused or failed import, ids kept across changes, and export round trips.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse, stringify } from 'yaml';
@@ -647,6 +647,44 @@ describe('the strict importer refuses what would not play or show', () => {
     expect(storedFiles(s)).toEqual([]);
   });
 
+  it('finds the one bad file among many decoded at once, on its own field, and changes nothing', async () => {
+    const s = service();
+    await importCatalogue(s.db, s.dataDir, folder());
+    const before = dump(s.raw);
+    const files = storedFiles(s);
+    const m = baseManifest();
+    const dir = folder(m);
+    // Distinct tones, so each is a file of its own to decode; the damaged one sits among them.
+    const bad = 13;
+    for (let i = 0; i < 24; i++) {
+      const name = `audio/tone-${i}.${i === bad ? 'flac' : 'wav'}`;
+      writeFileSync(
+        join(dir, name),
+        i === bad
+          ? noisyFlac()
+          : wav(16000, (b) => {
+              for (let n = 0; n < b.length / 2; n++)
+                b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * (200 + 40 * i) * n) / 8000)), n * 2);
+            }),
+      );
+      pieces(m).push({ key: `tone-${i}`, title: `音${i}`, kind: 'music', category: 'music', audio: name });
+    }
+    writeManifest(dir, m);
+    const { problems } = await refusal(s, dir, { limits: { ...importLimits({}), concurrency: 6 } });
+    const at = pieces(m).findIndex((p) => p.key === `tone-${bad}`);
+    expect(problems.map((p) => p.field)).toEqual([`pieces[${at}].audio`]);
+    expect(problems[0].message).toMatch(/^audio\/tone-13\.flac: /);
+    expect(dump(s.raw)).toEqual(before);
+    expect(storedFiles(s)).toEqual(files);
+
+    // Mended, the same folder goes in whole.
+    writeFileSync(join(dir, `audio/tone-${bad}.flac`), readFileSync(join(FIXTURES, 'tone.flac')));
+    const summary = await importCatalogue(s.db, s.dataDir, dir, {
+      limits: { ...importLimits({}), concurrency: 6 },
+    });
+    expect(summary.kinds.piece.added).toBe(24);
+  });
+
   it('says so when the decoder is missing', async () => {
     const before = process.env.NAVENA_FFMPEG;
     process.env.NAVENA_FFMPEG = '/nonexistent/ffmpeg';
@@ -664,14 +702,19 @@ describe('the strict importer refuses what would not play or show', () => {
     }
   });
 
-  it('refuses a cap that is not a number of megabytes', () => {
+  it('refuses a cap that is not a whole number', () => {
     expect(() => importLimits({ IMPORT_MAX_CATALOGUE_MB: '2GB' })).toThrow(
       'IMPORT_MAX_CATALOGUE_MB must be a whole number of megabytes, 1 or more (not "2GB")',
+    );
+    expect(() => importLimits({ IMPORT_CONCURRENCY: '0' })).toThrow(
+      'IMPORT_CONCURRENCY must be a whole number of files, 1 or more (not "0")',
     );
     expect(importLimits({})).toEqual({
       maxFileBytes: 1024 * 1024 * 1024,
       maxCatalogueBytes: 16384 * 1024 * 1024,
+      concurrency: availableParallelism(),
     });
+    expect(importLimits({ IMPORT_CONCURRENCY: '3' }).concurrency).toBe(3);
   });
 
   it('stores the decoded length and a gain that levels each piece', async () => {

@@ -102,22 +102,28 @@ export type Progress = (done: number, total: number, what: string) => void;
 export interface ImportLimits {
   maxFileBytes: number;
   maxCatalogueBytes: number;
+  /** How many files are decoded at once (one ffmpeg process each). */
+  concurrency: number;
 }
 
 const MB = 1024 * 1024;
 
-/** The caps from `IMPORT_MAX_FILE_MB` (default 1024) and `IMPORT_MAX_CATALOGUE_MB` (default 16384). */
+/**
+ * The caps from `IMPORT_MAX_FILE_MB` (default 1024) and `IMPORT_MAX_CATALOGUE_MB` (default 16384), and
+ * `IMPORT_CONCURRENCY` (default: the cores this process may use).
+ */
 export function importLimits(env: NodeJS.ProcessEnv = process.env): ImportLimits {
-  const read = (name: string, fallback: number): number => {
+  const read = (name: string, fallback: number, unit: string): number => {
     const value = env[name];
-    if (value === undefined || value === '') return fallback * MB;
+    if (value === undefined || value === '') return fallback;
     if (!/^\d+$/.test(value.trim()) || Number(value) < 1)
-      throw new Error(`${name} must be a whole number of megabytes, 1 or more (not "${value}")`);
-    return Number(value) * MB;
+      throw new Error(`${name} must be a whole number of ${unit}, 1 or more (not "${value}")`);
+    return Number(value);
   };
   return {
-    maxFileBytes: read('IMPORT_MAX_FILE_MB', 1024),
-    maxCatalogueBytes: read('IMPORT_MAX_CATALOGUE_MB', 16384),
+    maxFileBytes: read('IMPORT_MAX_FILE_MB', 1024, 'megabytes') * MB,
+    maxCatalogueBytes: read('IMPORT_MAX_CATALOGUE_MB', 16384, 'megabytes') * MB,
+    concurrency: read('IMPORT_CONCURRENCY', availableParallelism(), 'files'),
   };
 }
 
@@ -209,12 +215,12 @@ export async function importCatalogue(
   const created: string[] = [];
   try {
     if (!options.dryRun) {
-      for (const media of plan.media.values()) {
+      await inPool([...plan.media.values()], context.limits.concurrency, async (media) => {
         if (await storeFile(storeDir, media.abs, media.sha256, media.ext)) {
           created.push(join(storeDir, `${media.sha256}.${media.ext}`));
           files.stored++;
         }
-      }
+      });
       const pictures = [...plan.media.values()].filter((m) => m.facts.kind === 'picture');
       installAllDerived(pictures, storeDir, context.cacheDir, created);
     }
@@ -512,23 +518,51 @@ async function inspectMedia(
     return reportMedia(refs, results, lines, problems);
   }
 
-  let next = 0;
   let done = 0;
-  const worker = async (): Promise<void> => {
-    while (next < distinct.length) {
-      const rel = distinct[next++];
-      const found = located.get(rel)!;
-      results.set(
-        rel,
-        typeof found === 'string' ? found : await inspectOne(found, rel, isAudio(rel), context.cacheDir),
-      );
-      context.onProgress?.(++done, distinct.length, rel);
-    }
+  const inspect = async (rel: string): Promise<void> => {
+    const found = located.get(rel)!;
+    results.set(
+      rel,
+      typeof found === 'string' ? found : await inspectOne(found, rel, isAudio(rel), context.cacheDir),
+    );
+    context.onProgress?.(++done, distinct.length, rel);
   };
-  // Decoding is one ffmpeg process per file: keep a core or so free for the rest of the machine.
-  const parallel = Math.max(2, Math.min(8, availableParallelism() - 1));
-  await Promise.all(Array.from({ length: Math.min(parallel, distinct.length) }, worker));
+  // Largest first, so the one long piece is not what the last minutes wait for alone.
+  const bySize = (list: string[]): string[] => {
+    const size = (rel: string): number => {
+      const found = located.get(rel)!;
+      return typeof found === 'string' ? 0 : found.size;
+    };
+    return list.sort((a, b) => size(b) - size(a));
+  };
+  // Audio decodes in ffmpeg processes, one per core; pictures are encoded on libuv's thread pool, which
+  // runs only so many at once whatever is queued, so they take a lane of their own beside the audio
+  // instead of holding decoding slots while they wait for a thread.
+  const pictureLane = Math.min(context.limits.concurrency, threadPoolSize());
+  await Promise.all([
+    inPool(bySize(distinct.filter(isAudio)), context.limits.concurrency, inspect),
+    inPool(bySize(distinct.filter((rel) => !isAudio(rel))), pictureLane, inspect),
+  ]);
   return reportMedia(refs, results, lines, problems);
+}
+
+/** Runs `work` on every item, at most `limit` at a time, in the order given. */
+async function inPool<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/** Threads libuv gives file, hash and picture work (UV_THREADPOOL_SIZE, 4 unless set before start). */
+function threadPoolSize(): number {
+  const n = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, 1024) : 4;
 }
 
 function reportMedia(

@@ -13,10 +13,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import cluster from 'node:cluster';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { prepareDataDir } from '../db/data-dir.ts';
+import { openStorage } from '../db/open-storage.ts';
 import type { Storage } from '../db/storage.ts';
 import type { Logger } from '../log.ts';
 import { importCatalogue, type ImportSummary, type Progress } from './import.ts';
@@ -47,6 +50,18 @@ export interface PrepareOptions {
 const BUILDER_CLI = fileURLToPath(new URL('../../../catalogue-builder/src/cli.ts', import.meta.url));
 
 export class BuilderFailed extends Error {}
+
+/**
+ * Which catalogue the service builds into its built-in folder: `BUILTIN_CATALOGUE=test` is the short test
+ * catalogue (same titles and ids, seconds to build), for trying a fresh start; anything but "full" or
+ * "test" is refused.
+ */
+export function builtinIsTest(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env.BUILTIN_CATALOGUE;
+  if (value === undefined || value === '' || value === 'full') return false;
+  if (value === 'test') return true;
+  throw new BuilderFailed(`BUILTIN_CATALOGUE must be "full" or "test" (not "${value}")`);
+}
 
 /**
  * Runs the catalogue builder (its own package: the service holds no generator code) to write or bring up
@@ -229,6 +244,7 @@ export async function ensureCatalogue(
   log('info', 'catalogue_build', { folder });
   if (options.build !== false)
     await runBuilder(folder, {
+      test: builtinIsTest(),
       onProgress: (d, t, w) => options.onProgress?.('build', d, t, w),
       onStage: queueStage,
     });
@@ -268,7 +284,89 @@ async function shareFiles(db: Storage, dataDir: string, folder: string): Promise
   }
 }
 
+/** In the environment of the workers whose primary brings the catalogue in for all of them. */
+export const CATALOGUE_FROM_PRIMARY = 'NAVENA_CATALOGUE_FROM_PRIMARY';
+
+type CatalogueState = 'ready' | 'complete';
+interface CatalogueMessage {
+  navena: 'catalogue';
+  state: CatalogueState;
+}
+const QUESTION = 'catalogue?';
+
+export function isCatalogueQuestion(message: unknown): boolean {
+  return (message as { navena?: unknown } | null)?.navena === QUESTION;
+}
+
+/**
+ * Answers a worker that asks how far the catalogue is: once it is ready and once it is complete (at once for
+ * what has happened already). A worker gone by then hears nothing.
+ */
+export function answerCatalogueQuestion(
+  catalogue: CatalogueReadiness,
+  send: (message: CatalogueMessage) => void,
+): void {
+  const tell = (state: CatalogueState) => (): void => send({ navena: 'catalogue', state });
+  catalogue.ready.then(tell('ready'), () => {});
+  catalogue.complete.then(tell('complete'), () => {});
+}
+
+/**
+ * A worker's catalogue when its primary builds and imports for every worker: the stages land in the shared
+ * database, where this process sees them as any catalogue change; it only waits to hear that the first is in.
+ */
+function catalogueFromPrimary(): CatalogueReadiness {
+  let ready = false;
+  let readyIn: () => void = () => {};
+  let completeIn: () => void = () => {};
+  const first = new Promise<void>((r) => (readyIn = r)).then(() => {
+    ready = true;
+  });
+  const whole = new Promise<void>((r) => (completeIn = r));
+  const hear = (message: unknown): void => {
+    const state =
+      (message as Partial<CatalogueMessage> | null)?.navena === 'catalogue'
+        ? (message as CatalogueMessage).state
+        : undefined;
+    if (state === 'ready' || state === 'complete') readyIn();
+    if (state === 'complete') {
+      completeIn();
+      process.off('message', hear);
+    }
+  };
+  process.on('message', hear);
+  process.send?.({ navena: QUESTION });
+  return { ready: first, isReady: () => ready, complete: whole };
+}
+
+/**
+ * With several workers the primary brings the catalogue in, once, into the database and media folder they
+ * share, while the workers start; each worker listens once it hears the first stage is in.
+ */
+export async function prepareCatalogueForWorkers(options: {
+  dataDir: string;
+  mediaDir?: string;
+  databaseUrl?: string;
+  builtinDir?: string;
+  log: Logger;
+  onProgress?: StageProgress;
+}): Promise<CatalogueReadiness> {
+  prepareDataDir(options.dataDir);
+  if (options.mediaDir) prepareDataDir(options.mediaDir);
+  const storage = await openStorage({
+    databaseUrl: options.databaseUrl,
+    sqliteFile: join(options.dataDir, 'navena.db'),
+  });
+  return prepareCatalogue(storage, {
+    dataDir: options.mediaDir ?? options.dataDir,
+    builtinDir: options.builtinDir ?? join(options.dataDir, 'builtin'),
+    log: options.log,
+    onProgress: options.onProgress,
+  });
+}
+
 export function prepareCatalogue(db: Storage, options: PrepareOptions): CatalogueReadiness {
+  if (cluster.isWorker && process.env[CATALOGUE_FROM_PRIMARY] === '1') return catalogueFromPrimary();
   let ready = false;
   let firstIn: () => void = () => {};
   const first = new Promise<void>((resolveFirst) => (firstIn = resolveFirst));
