@@ -44,7 +44,7 @@ export interface ManifestStage {
 const MANIFEST_EVERY_MS = 15_000;
 
 type ManifestPiece = { key: string; audio: string };
-type Listed = { key: string; pieces?: string[]; specials?: string[] };
+type Listed = { key: string; type?: string; pieces?: string[]; specials?: string[] };
 
 /** The manifest cut down to the pieces whose audio is in; lists that end up empty go with them. */
 export function partialManifest(
@@ -57,13 +57,16 @@ export function partialManifest(
     .map((s) => ({ ...s, pieces: (s.pieces ?? []).filter((k) => keys.has(k)) }))
     .filter((s) => s.pieces.length > 0);
   const specialKeys = new Set(specials.map((s) => s.key));
+  const full = new Map((manifest.homeSections as Listed[]).map((s) => [s.key, s.pieces?.length ?? 0]));
   const sections = (manifest.homeSections as Listed[])
     .map((s) => ({
       ...s,
       ...(s.pieces ? { pieces: s.pieces.filter((k) => keys.has(k)) } : {}),
       ...(s.specials ? { specials: s.specials.filter((k) => specialKeys.has(k)) } : {}),
     }))
-    .filter((s) => (s.pieces ? s.pieces.length > 0 : true) && (s.specials ? s.specials.length > 0 : true));
+    .filter((s) => (s.pieces ? s.pieces.length > 0 : true) && (s.specials ? s.specials.length > 0 : true))
+    // A grid is a fixed shape of four: it waits until all of them are in rather than show a gap.
+    .filter((s) => s.type !== 'pieceGrid' || s.pieces?.length === full.get(s.key));
   return { ...manifest, pieces, specials, homeSections: sections };
 }
 

@@ -114,6 +114,11 @@ describe('the built-in plan', () => {
       ...(stage.homeSections as { pieces?: string[] }[]).map((s) => s.pieces ?? []),
     ])
       for (const key of list) expect(kept.has(key), key).toBe(true);
+    // A grid is shown whole or not yet: the importer takes a grid of exactly its four pieces only.
+    const grids = (stage.homeSections as { type: string; pieces?: string[] }[]).filter(
+      (s) => s.type === 'pieceGrid',
+    );
+    for (const grid of grids) expect(grid.pieces).toHaveLength(4);
     const specialKeys = new Set(specials.map((s) => s.key));
     for (const s of stage.homeSections as { specials?: string[] }[])
       for (const key of s.specials ?? []) expect(specialKeys.has(key), key).toBe(true);

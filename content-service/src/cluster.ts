@@ -49,7 +49,7 @@ export function isClusterWorker(): boolean {
   return cluster.isWorker;
 }
 
-/** The first worker warms the media cache; the others render a file only when someone asks for it. */
+/** The first worker (or the only process) says what is said once per service, such as the stand-in warning. */
 export function isFirstWorker(): boolean {
   return !cluster.isWorker || cluster.worker?.id === 1;
 }

@@ -92,16 +92,6 @@ export function branch(
   return out;
 }
 
-/** A seated person seen from the side, facing `dir`. */
-export function sitter(x: number, base: number, s: number, fill: string, dir: number): string {
-  return (
-    `<g fill="${fill}">` +
-    disc(x, base - s * 1.55, s * 0.22) +
-    `<path d="M${f(x - dir * s * 0.25)} ${f(base)} L${f(x - dir * s * 0.3)} ${f(base - s * 0.6)} Q${f(x - dir * s * 0.25)} ${f(base - s * 1.3)} ${f(x)} ${f(base - s * 1.3)} Q${f(x + dir * s * 0.25)} ${f(base - s * 1.25)} ${f(x + dir * s * 0.2)} ${f(base - s * 0.6)} L${f(x + dir * s * 0.75)} ${f(base - s * 0.5)} L${f(x + dir * s * 0.8)} ${f(base)} Z"/>` +
-    `</g>`
-  );
-}
-
 /** Tiled roofs with swept-up eaves, the way old towns look against a night sky. */
 export function eaveRoof(x: number, y: number, width: number, rise: number, fill: string): string {
   const lift = width * 0.08;
@@ -619,8 +609,13 @@ export const SUBJECTS = {
         hills(rng, w, h, ground, h * 0.05, 1, p.far) +
         rect(0, ground, w, h - ground, p.ground) +
         `<path d="M${f(sx + dir * s * 0.7)} ${f(ground + 2)} l${f(dir * u * 0.38)} ${f(u * 0.12)} l${f(dir * u * 0.04)} ${f(-u * 0.05)} Z" fill="#000" opacity="0.35"/>` +
-        sitter(sx, ground, s, '#0A0C16', dir) +
-        `<path d="M${f(sx + dir * s * 0.15)} ${f(ground - s * 1.05)} L${f(sx + dir * s * 0.5)} ${f(ground - s * 1.45)}" stroke="#0A0C16" stroke-width="${f(s * 0.12)}" stroke-linecap="round"/>` +
+        // The poet in a long robe, hair tied up, sitting on the ground.
+        `<g fill="#0A0C16">` +
+        `<path d="M${f(sx - dir * s * 0.7)} ${f(ground)} Q${f(sx - dir * s * 0.6)} ${f(ground - s * 0.7)} ${f(sx - dir * s * 0.2)} ${f(ground - s * 1.2)} L${f(sx + dir * s * 0.18)} ${f(ground - s * 1.22)} Q${f(sx + dir * s * 0.45)} ${f(ground - s * 0.6)} ${f(sx + dir * s * 0.8)} ${f(ground)} Z"/>` +
+        disc(sx, ground - s * 1.42, s * 0.21) +
+        disc(sx - dir * s * 0.04, ground - s * 1.68, s * 0.09) +
+        `</g>` +
+        `<path d="M${f(sx + dir * s * 0.1)} ${f(ground - s * 1.1)} L${f(sx + dir * s * 0.5)} ${f(ground - s * 1.45)}" stroke="#0A0C16" stroke-width="${f(s * 0.12)}" stroke-linecap="round"/>` +
         rect(sx + dir * s * 0.5 - 2.5, ground - s * 1.6, 5, 4, '#C9A15A') +
         // The wine jar at their side.
         `<path d="M${f(sx - dir * s * 0.7)} ${f(ground)} q${f(-s * 0.2)} ${f(-s * 0.3)} 0 ${f(-s * 0.45)} q${f(s * 0.2)} ${f(s * 0.15)} 0 ${f(s * 0.45)} Z" fill="#0A0C16" transform="scale(1 1)"/>` +
@@ -712,12 +707,12 @@ export const SUBJECTS = {
     }
     return {
       body:
-        cloud(w * 0.25, h * 0.12, u * 0.2, '#3A4660', 0.8) +
-        cloud(w * 0.72, h * 0.1, u * 0.22, '#323D55', 0.85) +
+        cloud(w * 0.25, h * 0.12, u * 0.2, '#4A5878', 0.7) +
+        cloud(w * 0.72, h * 0.1, u * 0.22, '#42506E', 0.75) +
         cloud(w * 0.5, h * 0.22, u * 0.18, '#2A3448', 0.8) +
         roofs +
         windowsLit(rng, w * 0.05, river - u * 0.05, 10, 1, 3, 3, 0.2) +
-        rect(0, river, w, h * 0.1, '#2A3C58') +
+        rect(0, river, w, h * 0.1, '#3A5478') +
         waterLines(rng, w, river + 2, river + h * 0.1, '#CFE3FF', 8) +
         // The dark path through the fields.
         rect(0, river + h * 0.1, w, h, p.ground) +
@@ -727,17 +722,18 @@ export const SUBJECTS = {
         disc(boatX, river + h * 0.025, 2.4, '#FFD27A') +
         `<path d="M${f(boatX)} ${f(river + h * 0.05)} v${f(h * 0.05)}" stroke="#FFD27A" stroke-width="2" opacity="0.45"/>` +
         rainStreaks(rng, w, h, 120, -0.08, 0.35) +
+        // Blossoms heavy with rain, hanging in from the top corner.
         branch(
           rng,
           side ? w + 4 : -4,
-          h * 0.6,
-          side ? -w * 0.4 : w * 0.4,
-          h * 0.25,
-          ['#F4A8C0', '#E98AA8', '#FFD1DE'],
-          36,
-          u * 0.016,
+          h * 0.3,
+          side ? -w * 0.45 : w * 0.45,
+          h * 0.16,
+          ['#F4A8C0', '#FFC9DA', '#FFE6EE'],
+          40,
+          u * 0.017,
         ),
-      quiet: 'top',
+      quiet: 'bottom',
     };
   },
 

@@ -546,17 +546,28 @@ async function inspectMedia(
   return reportMedia(refs, results, lines, problems);
 }
 
-/** Runs `work` on every item, at most `limit` at a time, in the order given. */
+/**
+ * Runs `work` on every item, at most `limit` at a time, in the order given. After a failure no new item is
+ * started, and the failure is passed on only once the items under way have ended, so whoever cleans up
+ * after it finds everything they wrote.
+ */
 async function inPool<T>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<void>,
 ): Promise<void> {
   let next = 0;
+  let failed = false;
   const worker = async (): Promise<void> => {
-    while (next < items.length) await work(items[next++]);
+    while (!failed && next < items.length)
+      await work(items[next++]).catch((error: unknown) => {
+        failed = true;
+        throw error;
+      });
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  const ended = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, worker));
+  const failure = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /** Threads libuv gives file, hash and picture work (UV_THREADPOOL_SIZE, 4 unless set before start). */

@@ -18,9 +18,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { prepareDataDir } from '../db/data-dir.ts';
+import { DataDirError, prepareDataDir } from '../db/data-dir.ts';
 import { openStorage } from '../db/open-storage.ts';
-import type { Storage } from '../db/storage.ts';
+import { isPostgresUrl, type Storage } from '../db/storage.ts';
 import type { Logger } from '../log.ts';
 import { importCatalogue, type ImportSummary, type Progress } from './import.ts';
 import { MANIFEST_NAME } from './load-manifest.ts';
@@ -353,10 +353,16 @@ export async function prepareCatalogueForWorkers(options: {
 }): Promise<CatalogueReadiness> {
   prepareDataDir(options.dataDir);
   if (options.mediaDir) prepareDataDir(options.mediaDir);
-  const storage = await openStorage({
-    databaseUrl: options.databaseUrl,
-    sqliteFile: join(options.dataDir, 'navena.db'),
-  });
+  const sqliteFile = join(options.dataDir, 'navena.db');
+  let storage: Storage;
+  try {
+    storage = await openStorage({ databaseUrl: options.databaseUrl, sqliteFile });
+  } catch (error) {
+    const what = isPostgresUrl(options.databaseUrl)
+      ? 'the PostgreSQL database'
+      : `the database ${sqliteFile}`;
+    throw new DataDirError(`cannot open ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
   return prepareCatalogue(storage, {
     dataDir: options.mediaDir ?? options.dataDir,
     builtinDir: options.builtinDir ?? join(options.dataDir, 'builtin'),
