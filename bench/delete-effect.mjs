@@ -39,11 +39,9 @@ function watch() {
     },
     { capture: true },
   );
-  const moved = () =>
-    [...document.querySelectorAll('.snappable-layer')].some((el) => {
-      const t = el.style.transform;
-      return t && t !== 'translate(0px, 0px)';
-    });
+  // A row whose run is under way when a frame begins is drawn moved in that frame: the run's clock
+  // ticks in every frame after it starts, and the tap starts it outside a frame.
+  const moved = () => document.querySelector('.snappable[data-snap-state="forward"]') !== null;
   const frame = (ts) => {
     if (out.tap && !out.motion && moved()) out.motion = ts;
     if (out.motion) out.frames.push(ts);
