@@ -44,7 +44,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,json,woff2}'],
         // The Chinese face comes in a hundred slices of which a page needs a few: each is kept once a
         // page has used it, never fetched ahead.
         globIgnores: ['**/noto-sans-sc-*'],

@@ -21,10 +21,13 @@ async function waitForCarousel(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 6; attempt++) {
     await page.reload();
     await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
+    // The carousel comes a moment after the shell, once the stored files are checked (isVisible
+    // would only look once).
     if (
       await page
         .locator('.home-header .custom-page-view')
-        .isVisible({ timeout: 4000 })
+        .waitFor({ state: 'visible', timeout: 4000 })
+        .then(() => true)
         .catch(() => false)
     )
       return;

@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFile
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcImages = join(appDir, 'assets-src', 'images');
@@ -44,4 +45,15 @@ for (const f of readdirSync(srcIcons).filter((n) => n.endsWith('.svg') && n !== 
 }
 copyFileSync(join(srcIcons, 'favicon.svg'), join(appDir, 'public', 'favicon.svg'));
 total += statSync(join(appDir, 'public', 'favicon.svg')).size;
+// The header still of a first start is the largest picture of the first screen on a phone on mobile
+// data: a WebP beside its PNG is a tenth of the bytes (the PNG stays for whatever cannot show WebP).
+// Colour is kept at full resolution so the moon's faint glow does not wash out.
+const firstScreen = ['home_top_bg'];
+for (const name of firstScreen) {
+  const webp = await sharp(join(outImages, `${name}.png`))
+    .webp({ quality: 90, effort: 6, smartSubsample: true })
+    .toBuffer();
+  writeFileSync(join(outImages, `${name}.webp`), webp);
+  total += webp.length;
+}
 console.log(`rendered ${count} pictures and the app icons, ${(total / 1024).toFixed(0)} KiB in total`);

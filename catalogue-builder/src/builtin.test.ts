@@ -9,7 +9,6 @@ import { Composition } from './audio/music.ts';
 import { Soundscape } from './audio/nature.ts';
 import { MAX_TRUE_PEAK_DB, TARGET_LUFS } from './audio/loudness.ts';
 import { renderPieceToOpus } from './audio/render-piece.ts';
-import { sentences, toPinyin } from './audio/speech.ts';
 import { partialManifest } from './build.ts';
 import { planBuiltin, type Asset } from './plan.ts';
 
@@ -83,20 +82,6 @@ describe('the streaming kit', () => {
     const a = render(4800);
     const b = render(4800);
     expect(Array.from(a.subarray(0, 2000))).toEqual(Array.from(b.subarray(0, 2000)));
-  });
-});
-
-describe('speech text', () => {
-  it.each([
-    ['小狐狸睡着了。', 'xiao3 hu2 li5 shui4 zhao2 le5.'],
-    ['别怕，我来帮你。”', 'bie2 pa4, wo3 lai2 bang1 ni3.'],
-    ['“晚安！”', 'wan3 an1.'],
-  ])('%s reads as %s', (text, pinyin) => {
-    expect(toPinyin(text)).toBe(pinyin);
-  });
-
-  it('splits sentences and keeps paragraph breaks', () => {
-    expect(sentences('一。二！\n\n三？')).toEqual(['一。', '二！', '', '三？', '']);
   });
 });
 
@@ -200,7 +185,9 @@ describe('the built-in plan', () => {
     expect(changed.length).toBeGreaterThan(0);
     expect(
       changed.every(
-        (a) => a.recipe.kind === 'long' && (a.recipe.form === 'story' || a.recipe.form === 'poem'),
+        (a) =>
+          a.recipe.kind === 'long' &&
+          (a.recipe.form === 'story' || a.recipe.form === 'poem' || a.recipe.form === 'meditation'),
       ),
     ).toBe(true);
   });

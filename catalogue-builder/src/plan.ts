@@ -25,7 +25,8 @@ import type { PictureRecipe } from './art/pictures.ts';
 import type { ArtTheme } from './art/scenery.ts';
 import type { LongAudioRecipe } from './audio/long-pieces.ts';
 import { hostLooks, pieceLooks, themePalettes } from './looks.ts';
-import { poemTexts, storyTexts } from './texts.ts';
+import { meditationScripts, poemTexts, storyTexts } from './texts.ts';
+import type { VoiceSettings } from './audio/speech.ts';
 
 export type AssetRecipe =
   | LongAudioRecipe
@@ -47,7 +48,7 @@ export interface Asset {
 const LONG_COMMON = ['audio/kit.ts', 'audio/long-pieces.ts', 'audio/render-piece.ts', 'audio/ogg-opus.ts'];
 const RENDERER_SOURCES: Record<string, readonly string[]> = {
   'long:music': [...LONG_COMMON, 'audio/music.ts'],
-  'long:meditation': [...LONG_COMMON, 'audio/music.ts'],
+  'long:meditation': [...LONG_COMMON, 'audio/meditation.ts', 'audio/speech.ts'],
   'long:nature': [...LONG_COMMON, 'audio/nature.ts'],
   'long:story': [...LONG_COMMON, 'audio/music.ts', 'audio/speech.ts'],
   'long:poem': [...LONG_COMMON, 'audio/music.ts', 'audio/speech.ts'],
@@ -129,6 +130,33 @@ export interface PlanOptions {
 }
 
 const QUICK_SECONDS = 12;
+
+/**
+ * The two voices, calm but clear: a little over three syllables a second with the rests, low in
+ * pitch, the melody narrowed to three quarters (narrower blurs the tones Mandarin means by).
+ */
+export const VOICES: Readonly<Record<'female' | 'male', VoiceSettings>> = {
+  female: { variant: 'f2', speed: 185, pitch: 40, range: 75 },
+  male: { variant: 'm3', speed: 185, pitch: 32, range: 75 },
+};
+/** A guided meditation is read slower still, about two and a half syllables a second. */
+const GUIDING_SPEED = 165;
+
+export function voiceFor(kind: string, female: boolean): VoiceSettings {
+  const voice = female ? VOICES.female : VOICES.male;
+  return kind === 'meditation' ? { ...voice, speed: GUIDING_SPEED } : voice;
+}
+
+/** A title that names its length ("五分钟…") is a promise the piece keeps. */
+export const PROMISED_LENGTH = /([一两二三四五六七八九十]+|\d+)分钟/;
+
+/** The words a piece reads, by its kind. */
+export function textFor(kind: string, title: string): string | undefined {
+  if (kind === 'story') return storyTexts[title];
+  if (kind === 'poem') return poemTexts[title];
+  if (kind === 'meditation') return meditationScripts[title];
+  return undefined;
+}
 const QUICK_FRAMES = 4;
 
 export function planBuiltin(options: PlanOptions): Plan {
@@ -167,7 +195,15 @@ export function planBuiltin(options: PlanOptions): Plan {
     skin: '#EFCFB4',
     hair: '#2E2630',
     style: 'short',
-    glasses: false,
+    shape: 'round',
+    eyes: 'closed',
+    brows: 'soft',
+    nose: 'dot',
+    mouth: 'smile',
+    age: 'adult',
+    beard: 'none',
+    glasses: 'none',
+    mark: 'none',
     headphones: false,
     shirt: '#5B6FA8',
     background: '#3B4F7A',
@@ -208,26 +244,19 @@ export function planBuiltin(options: PlanOptions): Plan {
     const kind = KIND[a.categoryId];
     const host = hosts.find((h) => h.id === a.hostId);
     const female = host?.sex === 2;
-    const text = options.quick
-      ? undefined
-      : kind === 'story'
-        ? storyTexts[a.title]
-        : kind === 'poem'
-          ? poemTexts[a.title]
-          : undefined;
+    const text = options.quick ? undefined : textFor(kind, a.title);
     const recipe: LongAudioRecipe = {
       kind: 'long',
       form: kind,
       seed: hashText(`audio:${a.title}`),
       seconds: options.quick ? QUICK_SECONDS : look.minutes * 60,
+      ...(PROMISED_LENGTH.test(a.title) ? { keepLength: true } : {}),
       ...(look.lead ? { lead: look.lead } : {}),
       ...(look.nature ? { nature: look.nature } : {}),
       ...(text
         ? {
             text,
-            voice: female
-              ? { variant: 'f2', speed: 100, pitch: 42 }
-              : { variant: 'm3', speed: 100, pitch: 30 },
+            voice: voiceFor(kind, female),
             engine: options.speechEngine,
           }
         : {}),
@@ -277,10 +306,10 @@ export function planBuiltin(options: PlanOptions): Plan {
   };
 
   const cardThemes: Record<number, { theme: ArtTheme; palette: string }> = {
-    101: { theme: 'rain', palette: 'slate' },
-    102: { theme: 'snow', palette: 'navy' },
-    103: { theme: 'moon', palette: 'plum' },
-    104: { theme: 'breath', palette: 'teal' },
+    101: { theme: 'umbrella', palette: 'slate' },
+    102: { theme: 'litWindow', palette: 'navy' },
+    103: { theme: 'oldRoofs', palette: 'plum' },
+    104: { theme: 'meditate', palette: 'teal' },
   };
   const manifestSpecials = specials.map((s) => ({
     key: `special-${s.id}`,
@@ -327,7 +356,7 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const backdropCovers: Record<string, { theme: ArtTheme; palette: string }> = {
-    rainWindow: { theme: 'rain', palette: 'navy' },
+    rainWindow: { theme: 'windowRain', palette: 'navy' },
     moonSea: { theme: 'sea', palette: 'ocean' },
     fireflies: { theme: 'fireflies', palette: 'forest' },
   };
@@ -388,12 +417,12 @@ export function planBuiltin(options: PlanOptions): Plan {
   }));
 
   const breatheThemes: Record<string, ArtTheme> = {
-    mountains: 'lake',
-    waves: 'sea',
-    clouds: 'rain',
-    moon: 'bowl',
-    stars: 'stars',
-    forest: 'stream',
+    mountains: 'mist',
+    waves: 'tidePool',
+    clouds: 'puddle',
+    moon: 'bowlAbove',
+    stars: 'starRiver',
+    forest: 'waterfall',
   };
   const manifestBreathing = breatheSounds.map((b) => ({
     key: `breathing-${b.id}`,
@@ -408,8 +437,8 @@ export function planBuiltin(options: PlanOptions): Plan {
     }),
     cover: add('covers', `breathing-${b.id}`, {
       kind: 'cover',
-      theme: breatheThemes[b.style] ?? 'moon',
-      palette: themePalettes[breatheThemes[b.style] ?? 'moon'][b.id % 2],
+      theme: breatheThemes[b.style] ?? 'mist',
+      palette: themePalettes[breatheThemes[b.style] ?? 'mist'][b.id % 2],
       seed: hashText(`cover:${b.title}`),
       size: 400,
     }),

@@ -28,7 +28,7 @@ import { ServiceMetrics } from './metrics/metrics.ts';
 import { limitsDecorator } from './plugins/limits.ts';
 import { metricsDecorator } from './plugins/metrics.ts';
 import { originDecorator } from './plugins/origin.ts';
-import type { RateLimiter } from './plugins/rate-limit.ts';
+import type { LimitRules, RateLimiter } from './plugins/rate-limit.ts';
 import { requestLogPlugin } from './plugins/request-log.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sessionDecorator } from './plugins/session.ts';
@@ -70,6 +70,8 @@ export interface ServerOptions {
   signIn?: SignInSettings;
   /** Limits on writes; tests pass their own to reach them quickly. */
   rateLimiter?: RateLimiter;
+  /** Rules that replace the default ones, counted in the usual (possibly shared) store. */
+  limitRules?: Partial<LimitRules>;
   /** How long a call may wait for a lock another process holds before it is answered "busy". */
   busyLimitMs?: number;
   requestLog?: RequestLogSetting;
@@ -212,6 +214,7 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
   await app.register(limitsDecorator, {
     shared: onPostgres || options.sharedLimits === true,
     limiter: options.rateLimiter,
+    rules: options.limitRules,
   });
   await app.register(compress, { global: true });
   await app.register(connectionsDecorator, {

@@ -14,6 +14,12 @@ export interface LottieViewProps {
   restOnLastFrame?: boolean;
   /** Stop on the first frame instead of playing. */
   paused?: boolean;
+  /**
+   * Draw at most this many frames a second, the motion still following the clock: for a long
+   * animation whose slow motion looks the same at fewer frames, each of which costs the page a
+   * style, layout and paint pass. Plays once (no loop).
+   */
+  maxFps?: number;
   onLoaded?: (durationMs: number) => void;
   onComplete?: () => void;
   className?: string;
@@ -44,6 +50,35 @@ export function loadJson(src: string): Promise<unknown> {
   return p;
 }
 
+/**
+ * Plays an animation once from the start, drawing a frame only when 1/maxFps has passed since the
+ * last one drawn; the frame drawn is the one the clock is at, so the whole lasts its own duration.
+ * Returns what stops it.
+ */
+export function playCapped(item: AnimationItem, maxFps: number, done: () => void): () => void {
+  const last = item.totalFrames - 1;
+  const framesPerMs = item.frameRate / 1000;
+  const interval = 1000 / maxFps;
+  let start = -1;
+  let drawnAt = -Infinity;
+  item.goToAndStop(0, true);
+  const tick = (now: number) => {
+    // Frame 0 is already on screen: the clock starts with the first display frame.
+    if (start < 0) start = drawnAt = now;
+    const at = Math.min(last, (now - start) * framesPerMs);
+    // A display frame's time comes with a little jitter; a frame nearly due is drawn now rather
+    // than one display frame late.
+    if (now - drawnAt >= interval - 4 || at >= last) {
+      drawnAt = now;
+      item.goToAndStop(at, true);
+    }
+    if (at >= last) done();
+    else handle.id = requestAnimationFrame(tick);
+  };
+  const handle = { id: requestAnimationFrame(tick) };
+  return () => cancelAnimationFrame(handle.id);
+}
+
 export function LottieView(props: LottieViewProps) {
   const {
     src,
@@ -56,6 +91,7 @@ export function LottieView(props: LottieViewProps) {
     paused,
     className,
     label,
+    maxFps,
   } = props;
   const box = useRef<HTMLDivElement>(null);
   const anim = useRef<AnimationItem | null>(null);
@@ -65,6 +101,7 @@ export function LottieView(props: LottieViewProps) {
   useEffect(() => {
     let cancelled = false;
     let item: AnimationItem | null = null;
+    let stopCapped = () => {};
     Promise.all([loadLottie(), loadJson(src)])
       .then(([lottie, data]) => {
         if (cancelled || !box.current) return;
@@ -90,6 +127,8 @@ export function LottieView(props: LottieViewProps) {
           cb.current.onLoaded?.(ms);
           if (restOnLastFrame) item.goToAndStop(item.totalFrames - 1, true);
           else if (paused) item.goToAndStop(0, true);
+          else if (autoplay && maxFps && !loop)
+            stopCapped = playCapped(item, maxFps, () => cb.current.onComplete?.());
           else if (autoplay) item.goToAndPlay(0, true);
         });
       })
@@ -99,10 +138,11 @@ export function LottieView(props: LottieViewProps) {
       });
     return () => {
       cancelled = true;
+      stopCapped();
       item?.destroy();
       anim.current = null;
     };
-  }, [src, loop, autoplay, restOnLastFrame, paused]);
+  }, [src, loop, autoplay, restOnLastFrame, paused, maxFps]);
 
   useEffect(() => {
     if (playKey === undefined) return;

@@ -27,14 +27,29 @@ export interface CardRecipe {
 
 export type HairStyle = 'short' | 'bob' | 'long' | 'bun' | 'curly' | 'beanie' | 'side';
 
-export interface PortraitRecipe {
+/** The features that make one presenter's face theirs, not only their hair. */
+export interface Face {
+  shape: 'round' | 'oval' | 'long' | 'square' | 'heart';
+  eyes: 'closed' | 'round' | 'almond' | 'sleepy' | 'narrow';
+  brows: 'soft' | 'arched' | 'straight' | 'thick';
+  nose: 'none' | 'dot' | 'line' | 'button' | 'broad';
+  mouth: 'smile' | 'small' | 'grin' | 'gentle';
+  age: 'young' | 'adult' | 'old';
+  beard: 'none' | 'stubble' | 'full' | 'moustache';
+  glasses: 'none' | 'round' | 'square';
+  /** Freckles, a mole, small earrings: one mark of their own, if any. */
+  mark: 'none' | 'freckles' | 'mole' | 'earrings';
+  /** Brows and beard; grey for the eldest. */
+  browColor?: string;
+}
+
+export interface PortraitRecipe extends Face {
   kind: 'portrait';
   seed: number;
   background: string;
   skin: string;
   hair: string;
   style: HairStyle;
-  glasses: boolean;
   headphones: boolean;
   shirt: string;
   size: number;
@@ -185,17 +200,121 @@ export function portraitSvg(r: PortraitRecipe): string {
     curly: `<path d="M${cx - hr + 2} ${cy - 8} Q${cx} ${cy - hr - 14} ${cx + hr - 2} ${cy - 8} Q${cx} ${cy - 26} ${cx - hr + 2} ${cy - 8} Z" fill="${r.hair}"/>`,
     beanie: `<path d="M${cx - hr - 2} ${cy - 6} Q${cx - hr} ${cy - hr - 18} ${cx} ${cy - hr - 16} Q${cx + hr} ${cy - hr - 18} ${cx + hr + 2} ${cy - 6} Z" fill="${r.hair}"/><rect x="${cx - hr - 4}" y="${cy - 14}" width="${hr * 2 + 8}" height="12" rx="6" fill="${r.hair}" opacity="0.85"/><circle cx="${cx}" cy="${cy - hr - 18}" r="7" fill="${r.hair}"/>`,
   };
+  const ink = '#2A2230';
+  const brow = r.browColor ?? r.hair;
+  // Half the face's width at the eyes, and where the chin ends, for each shape.
+  const half = { round: hr, oval: hr * 0.88, long: hr * 0.84, square: hr * 0.95, heart: hr }[r.shape];
+  const chin = { round: hr * 0.98, oval: hr * 1.05, long: hr * 1.14, square: hr * 1.0, heart: hr * 1.04 }[
+    r.shape
+  ];
+  const face = {
+    round: `<ellipse cx="${cx}" cy="${cy}" rx="${hr}" ry="${hr * 0.98}" fill="${r.skin}"/>`,
+    oval: `<ellipse cx="${cx}" cy="${cy}" rx="${f(half)}" ry="${f(chin)}" fill="${r.skin}"/>`,
+    long: `<ellipse cx="${cx}" cy="${cy + 3}" rx="${f(half)}" ry="${f(chin)}" fill="${r.skin}"/>`,
+    square: `<rect x="${f(cx - half)}" y="${cy - hr}" width="${f(half * 2)}" height="${f(hr + chin)}" rx="${f(hr * 0.5)}" fill="${r.skin}"/>`,
+    heart: `<path d="M${cx - hr} ${f(cy - hr * 0.2)} C${cx - hr} ${f(cy - hr * 1.05)} ${cx + hr} ${f(cy - hr * 1.05)} ${cx + hr} ${f(cy - hr * 0.2)} C${cx + hr} ${f(cy + hr * 0.5)} ${f(cx + hr * 0.35)} ${f(cy + chin * 0.95)} ${cx} ${f(cy + chin)} C${f(cx - hr * 0.35)} ${f(cy + chin * 0.95)} ${cx - hr} ${f(cy + hr * 0.5)} ${cx - hr} ${f(cy - hr * 0.2)} Z" fill="${r.skin}"/>`,
+  }[r.shape];
+  const ears = `<ellipse cx="${f(cx - half + 1)}" cy="${cy + 6}" rx="6" ry="8" fill="${r.skin}"/><ellipse cx="${f(cx + half - 1)}" cy="${cy + 6}" rx="6" ry="8" fill="${r.skin}"/>`;
   const eyeY = cy + 4;
-  const eyes =
-    rng.next() < 0.6
-      ? `<path d="M${cx - 20} ${eyeY} q6 5 12 0 M${cx + 8} ${eyeY} q6 5 12 0" stroke="#2A2230" stroke-width="3" fill="none" stroke-linecap="round"/>`
-      : `<circle cx="${cx - 14}" cy="${eyeY}" r="3.6" fill="#2A2230"/><circle cx="${cx + 14}" cy="${eyeY}" r="3.6" fill="#2A2230"/><circle cx="${cx - 13}" cy="${eyeY - 1.3}" r="1.1" fill="#fff"/><circle cx="${cx + 15}" cy="${eyeY - 1.3}" r="1.1" fill="#fff"/>`;
-  const glasses = r.glasses
-    ? `<g stroke="#2A2230" stroke-width="2.4" fill="#fff" fill-opacity="0.12"><circle cx="${cx - 14}" cy="${eyeY}" r="10"/><circle cx="${cx + 14}" cy="${eyeY}" r="10"/><path d="M${cx - 4} ${eyeY} h8"/></g>`
-    : '';
+  const gap = r.shape === 'long' ? 12 : r.shape === 'round' || r.shape === 'heart' ? 15 : 14;
+  const eye = (x: number, side: number): string => {
+    switch (r.eyes) {
+      case 'closed':
+        return `<path d="M${x - 6} ${eyeY} q6 5 12 0" stroke="${ink}" stroke-width="3" fill="none" stroke-linecap="round"/>`;
+      case 'round':
+        return `<circle cx="${x}" cy="${eyeY}" r="4.2" fill="${ink}"/><circle cx="${x + 1.2}" cy="${eyeY - 1.5}" r="1.4" fill="#fff"/>`;
+      case 'almond':
+        return `<path d="M${x - 6} ${eyeY} Q${x} ${eyeY - 5} ${x + 6} ${eyeY} Q${x} ${eyeY + 3.5} ${x - 6} ${eyeY} Z" fill="${ink}"/><circle cx="${x + 1}" cy="${eyeY - 1}" r="1" fill="#fff"/><path d="M${x + side * 6} ${eyeY} l${side * 2.5} -2.5" stroke="${ink}" stroke-width="1.5" stroke-linecap="round"/>`;
+      case 'sleepy':
+        return `<path d="M${x - 5.5} ${eyeY} a5.5 4.5 0 0 0 11 0 Z" fill="${ink}"/><path d="M${x - 6.5} ${eyeY} h13" stroke="${ink}" stroke-width="2" stroke-linecap="round"/>`;
+      case 'narrow':
+        return `<ellipse cx="${x}" cy="${eyeY}" rx="4.5" ry="1.8" fill="${ink}"/>`;
+    }
+  };
+  const browY = eyeY - (r.eyes === 'round' ? 11 : 9);
+  const browOf = (x: number, side: number): string => {
+    switch (r.brows) {
+      case 'soft':
+        return `<path d="M${x - 5} ${browY} q5 -2.5 10 0" stroke="${brow}" stroke-width="1.8" fill="none" stroke-linecap="round" opacity="0.8"/>`;
+      case 'arched':
+        return `<path d="M${x - 6} ${browY + 1} q${6 + side} -6 12 0" stroke="${brow}" stroke-width="2" fill="none" stroke-linecap="round"/>`;
+      case 'straight':
+        return `<path d="M${x - 6} ${browY} h12" stroke="${brow}" stroke-width="2.6" stroke-linecap="round"/>`;
+      case 'thick':
+        return `<path d="M${x - side * 6} ${browY + 1} L${x + side * 6} ${browY - 1}" stroke="${brow}" stroke-width="4.2" stroke-linecap="round"/>`;
+    }
+  };
+  const noseY = eyeY + 10;
+  const nose = {
+    none: '',
+    dot: `<ellipse cx="${cx}" cy="${noseY}" rx="2" ry="1.5" fill="#000" opacity="0.16"/>`,
+    line: `<path d="M${cx + 1} ${noseY - 7} q3 6 -2.5 7" stroke="#000" stroke-width="1.6" fill="none" stroke-linecap="round" opacity="0.25"/>`,
+    button: `<circle cx="${cx}" cy="${noseY}" r="3.4" fill="#000" opacity="0.1"/><circle cx="${cx - 1}" cy="${noseY - 1}" r="1" fill="#fff" opacity="0.4"/>`,
+    broad: `<path d="M${cx - 5} ${noseY + 1} q2 3 5 1.5 q3 1.5 5 -1.5 M${cx} ${noseY - 8} v7" stroke="#000" stroke-width="1.7" fill="none" stroke-linecap="round" opacity="0.25"/>`,
+  }[r.nose];
+  const mouthY = cy + 22 + (r.shape === 'long' ? 4 : 0);
+  const beardBack = {
+    none: '',
+    stubble: `<path d="M${f(cx - half + 4)} ${cy + 14} Q${f(cx - half + 6)} ${f(cy + chin + 2)} ${cx} ${f(cy + chin + 1)} Q${f(cx + half - 6)} ${f(cy + chin + 2)} ${f(cx + half - 4)} ${cy + 14} Q${cx + 14} ${cy + 20} ${cx} ${cy + 18} Q${cx - 14} ${cy + 20} ${f(cx - half + 4)} ${cy + 14} Z" fill="${brow}" opacity="0.2"/>`,
+    full: `<path d="M${f(cx - half + 1)} ${cy + 8} Q${f(cx - half + 3)} ${f(cy + chin + 12)} ${cx} ${f(cy + chin + 12)} Q${f(cx + half - 3)} ${f(cy + chin + 12)} ${f(cx + half - 1)} ${cy + 8} Q${f(cx + half - 8)} ${cy + 24} ${cx + 12} ${cy + 17} Q${cx} ${cy + 14} ${cx - 12} ${cy + 17} Q${f(cx - half + 8)} ${cy + 24} ${f(cx - half + 1)} ${cy + 8} Z" fill="${brow}"/>`,
+    moustache: '',
+  }[r.beard];
+  const moustache =
+    r.beard === 'moustache' || r.beard === 'full'
+      ? `<path d="M${cx} ${mouthY - 5} q-7 -3 -12 3 q6 -1 12 -1 q6 0 12 1 q-5 -6 -12 -3 Z" fill="${brow}" stroke="${brow}" stroke-width="2" stroke-linejoin="round"/>`
+      : '';
+  const lips = r.beard === 'full' ? '#E8B8B0' : '#8A3B44';
+  const mouth = {
+    smile: `<path d="M${cx - 9} ${mouthY} q9 8 18 0" stroke="${lips}" stroke-width="3" fill="none" stroke-linecap="round"/>`,
+    small: `<ellipse cx="${cx}" cy="${mouthY + 1}" rx="3" ry="2.4" fill="${lips}"/>`,
+    grin: `<path d="M${cx - 10} ${mouthY - 1} Q${cx} ${mouthY + 11} ${cx + 10} ${mouthY - 1} Z" fill="#7A2E3A"/><path d="M${cx - 8} ${mouthY} h16 l-1 2 h-14 Z" fill="#fff"/>`,
+    gentle: `<path d="M${cx - 8} ${mouthY + 1} q8 4 16 0" stroke="${lips}" stroke-width="2.4" fill="none" stroke-linecap="round"/>`,
+  }[r.mouth];
+  const cheeks =
+    r.age === 'old'
+      ? ''
+      : `<ellipse cx="${f(cx - half + 16)}" cy="${eyeY + 12}" rx="7" ry="4" fill="#FF8FA0" opacity="${r.age === 'young' ? 0.45 : 0.3}"/><ellipse cx="${f(cx + half - 16)}" cy="${eyeY + 12}" rx="7" ry="4" fill="#FF8FA0" opacity="${r.age === 'young' ? 0.45 : 0.3}"/>`;
+  // Lines that come with years: forehead, the corners of the eyes, either side of the mouth.
+  const lines =
+    r.age === 'old'
+      ? `<g stroke="#000" stroke-opacity="0.2" stroke-width="1.4" fill="none" stroke-linecap="round"><path d="M${cx - 12} ${cy - 20} q12 -4 24 0 M${cx - 9} ${cy - 15} q9 -3 18 0"/><path d="M${cx - gap - 9} ${eyeY - 2} l-4 -2 M${cx - gap - 9} ${eyeY + 2} l-4 2 M${cx + gap + 9} ${eyeY - 2} l4 -2 M${cx + gap + 9} ${eyeY + 2} l4 2"/><path d="M${cx - 13} ${mouthY - 8} q-3 6 0 11 M${cx + 13} ${mouthY - 8} q3 6 0 11"/></g>`
+      : '';
+  const marks = {
+    none: '',
+    freckles: [-1, 1]
+      .map((side) =>
+        [0, 1, 2, 3]
+          .map(
+            (k) =>
+              `<circle cx="${f(cx + side * (gap + 2 + (k % 2) * 5 - (k > 1 ? 3 : 0)))}" cy="${f(eyeY + 9 + (k > 1 ? 4 : 0))}" r="1.1" fill="#A86A4A" opacity="0.7"/>`,
+          )
+          .join(''),
+      )
+      .join(''),
+    mole: `<circle cx="${cx + 12}" cy="${mouthY - 4}" r="1.5" fill="#4A3030"/>`,
+    earrings: `<circle cx="${f(cx - half)}" cy="${cy + 16}" r="2.8" fill="#F2D27A"/><circle cx="${f(cx + half)}" cy="${cy + 16}" r="2.8" fill="#F2D27A"/>`,
+  }[r.mark];
+  const glasses = {
+    none: '',
+    round: `<g stroke="${ink}" stroke-width="2.4" fill="#fff" fill-opacity="0.12"><circle cx="${cx - gap}" cy="${eyeY}" r="10"/><circle cx="${cx + gap}" cy="${eyeY}" r="10"/><path d="M${cx - gap + 10} ${eyeY} h${gap * 2 - 20}"/></g>`,
+    square: `<g stroke="${ink}" stroke-width="2.6" fill="#fff" fill-opacity="0.12"><rect x="${cx - gap - 10}" y="${eyeY - 7}" width="20" height="14" rx="3"/><rect x="${cx + gap - 10}" y="${eyeY - 7}" width="20" height="14" rx="3"/><path d="M${cx - gap + 10} ${eyeY - 2} h${gap * 2 - 20}"/></g>`,
+  }[r.glasses];
   const phones = r.headphones
     ? `<path d="M${cx - hr - 6} ${cy + 4} Q${cx - hr - 6} ${cy - hr - 22} ${cx} ${cy - hr - 22} Q${cx + hr + 6} ${cy - hr - 22} ${cx + hr + 6} ${cy + 4}" stroke="#2B3150" stroke-width="6" fill="none"/><rect x="${cx - hr - 12}" y="${cy - 6}" width="14" height="24" rx="6" fill="#3A4270"/><rect x="${cx + hr - 2}" y="${cy - 6}" width="14" height="24" rx="6" fill="#3A4270"/>`
     : '';
+  const features =
+    beardBack +
+    eye(cx - gap, -1) +
+    eye(cx + gap, 1) +
+    browOf(cx - gap, -1) +
+    browOf(cx + gap, 1) +
+    nose +
+    cheeks +
+    marks +
+    lines +
+    mouth +
+    moustache +
+    glasses;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${s} ${s}" width="${s}" height="${s}">` +
     `<defs>${back}<radialGradient id="pglow"><stop offset="0" stop-color="#FFF3D6" stop-opacity="0.35"/><stop offset="1" stop-color="#FFF3D6" stop-opacity="0"/></radialGradient></defs>` +
@@ -205,13 +324,10 @@ export function portraitSvg(r: PortraitRecipe): string {
     hairBack[r.style] +
     `<path d="M${cx - 62} ${s} Q${cx - 60} ${cy + 58} ${cx} ${cy + 54} Q${cx + 60} ${cy + 58} ${cx + 62} ${s} Z" fill="${r.shirt}"/>` +
     `<rect x="${cx - 11}" y="${cy + 30}" width="22" height="26" rx="8" fill="${r.skin}"/>` +
-    `<ellipse cx="${cx}" cy="${cy}" rx="${hr - 2}" ry="${hr}" fill="${r.skin}"/>` +
-    `<ellipse cx="${cx - hr + 1}" cy="${cy + 6}" rx="6" ry="8" fill="${r.skin}"/><ellipse cx="${cx + hr - 1}" cy="${cy + 6}" rx="6" ry="8" fill="${r.skin}"/>` +
+    ears +
+    face +
     hairFront[r.style] +
-    eyes +
-    glasses +
-    `<ellipse cx="${cx - 24}" cy="${eyeY + 12}" rx="7" ry="4" fill="#FF8FA0" opacity="0.35"/><ellipse cx="${cx + 24}" cy="${eyeY + 12}" rx="7" ry="4" fill="#FF8FA0" opacity="0.35"/>` +
-    `<path d="M${cx - 9} ${cy + 22} q9 8 18 0" stroke="#8A3B44" stroke-width="3" fill="none" stroke-linecap="round"/>` +
+    features +
     phones +
     `</svg>`
   );

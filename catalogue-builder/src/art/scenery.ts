@@ -1,31 +1,26 @@
 // Night scenes drawn as SVG for covers and collection cards: one painter per theme, each placing its
 // shapes from a seed, so two pieces of one theme still differ in composition.
 import type { Prng } from '../data/prng.ts';
+import { MOODS, type Mood } from './moods.ts';
+import { SUBJECTS, type Subject } from './subjects.ts';
 
 export type ArtTheme =
   | 'fox'
   | 'mailbox'
   | 'lighthouse'
-  | 'clouds'
   | 'train'
   | 'well'
   | 'tree'
-  | 'snow'
   | 'windmill'
-  | 'city'
   | 'fireflies'
-  | 'forest'
-  | 'moon'
   | 'piano'
   | 'guitar'
-  | 'rain'
   | 'stars'
   | 'sea'
   | 'dusk'
   | 'lake'
   | 'boat'
   | 'glow'
-  | 'breath'
   | 'bowl'
   | 'stream'
   | 'insects'
@@ -35,9 +30,10 @@ export type ArtTheme =
   | 'campfire'
   | 'lotus'
   | 'leaves'
-  | 'wind'
   | 'candle'
-  | 'banana';
+  | 'banana'
+  | Subject
+  | Mood;
 
 export interface Palette {
   name: string;
@@ -65,7 +61,7 @@ export function paletteByName(name: string): Palette {
   return PALETTES.find((p) => p.name === name) ?? PALETTES[0];
 }
 
-const f = (n: number): string => n.toFixed(1);
+export const f = (n: number): string => n.toFixed(1);
 
 export function skyDefs(p: Palette, id: string): string {
   return (
@@ -173,12 +169,12 @@ export function cloud(x: number, y: number, s: number, fill: string, opacity: nu
   );
 }
 
-function pine(x: number, base: number, height: number, fill: string): string {
+export function pine(x: number, base: number, height: number, fill: string): string {
   const w = height * 0.34;
   return `<path d="M${f(x)} ${f(base - height)} L${f(x + w * 0.55)} ${f(base - height * 0.55)} L${f(x + w * 0.3)} ${f(base - height * 0.55)} L${f(x + w)} ${f(base)} L${f(x - w)} ${f(base)} L${f(x - w * 0.3)} ${f(base - height * 0.55)} L${f(x - w * 0.55)} ${f(base - height * 0.55)} Z" fill="${fill}"/>`;
 }
 
-function pines(
+export function pines(
   rng: Prng,
   w: number,
   base: number,
@@ -193,7 +189,14 @@ function pines(
   return out;
 }
 
-function rainStreaks(rng: Prng, w: number, h: number, count: number, slant: number, opacity: number): string {
+export function rainStreaks(
+  rng: Prng,
+  w: number,
+  h: number,
+  count: number,
+  slant: number,
+  opacity: number,
+): string {
   let d = '';
   for (let i = 0; i < count; i++) {
     const x = rng.range(-20, w + 20);
@@ -204,7 +207,14 @@ function rainStreaks(rng: Prng, w: number, h: number, count: number, slant: numb
   return `<path d="${d}" stroke="#CFE3FF" stroke-width="1.1" stroke-linecap="round" opacity="${opacity}"/>`;
 }
 
-function waterLines(rng: Prng, w: number, y0: number, y1: number, color: string, count: number): string {
+export function waterLines(
+  rng: Prng,
+  w: number,
+  y0: number,
+  y1: number,
+  color: string,
+  count: number,
+): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const y = rng.range(y0, y1);
@@ -215,7 +225,7 @@ function waterLines(rng: Prng, w: number, y0: number, y1: number, color: string,
   return out;
 }
 
-function fireflies(rng: Prng, w: number, y0: number, y1: number, count: number): string {
+export function fireflies(rng: Prng, w: number, y0: number, y1: number, count: number): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const x = rng.range(0, w);
@@ -226,7 +236,7 @@ function fireflies(rng: Prng, w: number, y0: number, y1: number, count: number):
   return out;
 }
 
-function windowsLit(
+export function windowsLit(
   rng: Prng,
   x: number,
   y: number,
@@ -258,19 +268,10 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
   const mx = side ? rng.range(0.62, 0.8) * w : rng.range(0.2, 0.38) * w;
   const my = rng.range(0.16, 0.28) * h;
   const sky = stars(rng, w, h * 0.6, Math.round(18 + rng.next() * 22));
-  switch (theme) {
-    case 'moon': {
-      const big = rng.next() < 0.5;
-      return {
-        body:
-          sky +
-          moon(id, mx, my + u * 0.05, u * (big ? 0.17 : 0.12), !big) +
-          cloud(mx - u * 0.2, my + u * 0.28, u * 0.11, p.light, 0.16) +
-          cloud(w - mx + u * 0.05, h * 0.55, u * 0.14, p.light, 0.1) +
-          hills(rng, w, h, h * 0.9, h * 0.12, 2, p.ground),
-        quiet: 'bottom',
-      };
-    }
+  const brush = { rng, p, id, w, h, u, side, sky };
+  if (theme in SUBJECTS) return SUBJECTS[theme as Subject](brush);
+  if (theme in MOODS) return MOODS[theme as Mood](brush);
+  switch (theme as Exclude<ArtTheme, Subject | Mood>) {
     case 'stars': {
       let band = '';
       for (let i = 0; i < 160; i++) {
@@ -290,18 +291,6 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
             : ''),
         quiet: 'top',
       };
-    }
-    case 'clouds': {
-      let c = '';
-      for (let i = 0; i < 5; i++)
-        c += cloud(
-          rng.range(0, w),
-          rng.range(0.35, 0.85) * h,
-          u * rng.range(0.1, 0.18),
-          i % 2 ? p.light : '#FFFFFF',
-          rng.range(0.12, 0.3),
-        );
-      return { body: sky + moon(id, mx, my, u * 0.08, true) + c, quiet: 'top' };
     }
     case 'sea': {
       let waves = '';
@@ -382,7 +371,6 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
         quiet: 'top',
       };
     }
-    case 'forest':
     case 'fireflies':
       return {
         body:
@@ -391,51 +379,9 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           pines(rng, w, h * 0.72, h * 0.16, h * 0.28, p.far, [10, 20]) +
           pines(rng, w, h * 0.88, h * 0.22, h * 0.38, p.ground, [14, 28]) +
           `<rect x="0" y="${f(h * 0.87)}" width="${w}" height="${f(h * 0.13)}" fill="${p.ground}"/>` +
-          fireflies(rng, w, h * 0.45, h * 0.92, theme === 'fireflies' ? 22 : 6),
+          fireflies(rng, w, h * 0.45, h * 0.92, 22),
         quiet: 'top',
       };
-    case 'snow': {
-      let flakes = '';
-      for (let i = 0; i < 70; i++)
-        flakes += `<circle cx="${f(rng.range(0, w))}" cy="${f(rng.range(0, h))}" r="${f(rng.range(0.6, 2))}" fill="#fff" opacity="${rng.range(0.4, 0.9).toFixed(2)}"/>`;
-      const cx = side ? w * 0.66 : w * 0.3;
-      const cy = h * 0.74;
-      return {
-        body:
-          sky +
-          hills(rng, w, h, h * 0.78, h * 0.14, 1.5, '#C9D6EA') +
-          hills(rng, w, h, h * 0.92, h * 0.1, 2, '#E6EEF8') +
-          pines(rng, w * 0.35, h * 0.8, h * 0.12, h * 0.2, p.far, [12, 20]) +
-          `<rect x="${f(cx - u * 0.09)}" y="${f(cy - u * 0.08)}" width="${f(u * 0.18)}" height="${f(u * 0.12)}" fill="#3A2C36"/>` +
-          `<path d="M${f(cx - u * 0.12)} ${f(cy - u * 0.07)} L${f(cx)} ${f(cy - u * 0.17)} L${f(cx + u * 0.12)} ${f(cy - u * 0.07)} Z" fill="#F2F6FC"/>` +
-          `<circle cx="${f(cx)}" cy="${f(cy - u * 0.02)}" r="${f(u * 0.12)}" fill="url(#${id}warm)"/>` +
-          `<rect x="${f(cx - u * 0.05)}" y="${f(cy - u * 0.045)}" width="${f(u * 0.04)}" height="${f(u * 0.04)}" fill="#FFCF7A"/><rect x="${f(cx + u * 0.015)}" y="${f(cy - u * 0.045)}" width="${f(u * 0.04)}" height="${f(u * 0.04)}" fill="#FFCF7A"/>` +
-          flakes,
-        quiet: 'top',
-      };
-    }
-    case 'rain': {
-      const roofY = h * 0.2;
-      const eaves = rng.next() < 0.5;
-      let drops = '';
-      if (eaves)
-        for (let x = 14; x < w; x += rng.range(18, 30))
-          drops += `<path d="M${f(x)} ${f(roofY + 10 + rng.range(0, 40))} q-2.5 5 0 6.5 q2.5 -1.5 0 -6.5 Z" fill="#D7E8FF" opacity="0.75"/>`;
-      return {
-        body:
-          (eaves ? '' : sky) +
-          (eaves
-            ? `<path d="M-5 ${f(roofY)} L${w + 5} ${f(roofY - 16)} L${w + 5} -5 L-5 -5 Z" fill="${p.ground}"/><path d="M-5 ${f(roofY)} L${w + 5} ${f(roofY - 16)}" stroke="${p.far}" stroke-width="5"/>`
-            : cloud(w * 0.3, h * 0.18, u * 0.16, '#8FA3BF', 0.35) +
-              cloud(w * 0.75, h * 0.12, u * 0.14, '#8FA3BF', 0.3)) +
-          hills(rng, w, h, h * 0.86, h * 0.12, 2, p.far) +
-          pines(rng, w, h * 0.94, h * 0.1, h * 0.2, p.ground, [16, 30]) +
-          rainStreaks(rng, w, h, 90, -0.18, 0.45) +
-          drops +
-          `<ellipse cx="${f(w * 0.5)}" cy="${f(h * 0.97)}" rx="${f(w * 0.3)}" ry="3" fill="#CFE3FF" opacity="0.12"/>`,
-        quiet: eaves ? 'bottom' : 'bottom',
-      };
-    }
     case 'thunder': {
       const bx = side ? w * 0.62 : w * 0.36;
       return {
@@ -519,7 +465,6 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
       }
       return { body: sky + moon(id, mx, my, u * 0.08, true) + streaks + stalks, quiet: 'bottom' };
     }
-    case 'wind':
     case 'leaves': {
       let streaks = '';
       for (let i = 0; i < 9; i++) {
@@ -528,22 +473,19 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
         streaks += `<path d="M${f(x)} ${f(y)} q${f(w * 0.2)} -12 ${f(w * 0.4)} 0 t${f(w * 0.3)} -4" stroke="${p.light}" stroke-width="${f(rng.range(0.8, 2))}" fill="none" stroke-linecap="round" opacity="${rng.range(0.15, 0.4).toFixed(2)}"/>`;
       }
       let leaves = '';
-      if (theme === 'leaves')
-        for (let i = 0; i < 14; i++) {
-          const x = rng.range(0, w);
-          const y = rng.range(0.2, 0.95) * h;
-          const s = rng.range(5, 9);
-          leaves += `<path transform="translate(${f(x)} ${f(y)}) rotate(${f(rng.range(0, 360))})" d="M0 0 q${f(s)} ${f(-s)} ${f(s * 2)} 0 q${f(-s)} ${f(s)} ${f(-s * 2)} 0 Z" fill="${rng.pick(['#E0874A', '#D9A441', '#B8533A', '#E7B35A'])}" opacity="0.9"/>`;
-        }
+      for (let i = 0; i < 14; i++) {
+        const x = rng.range(0, w);
+        const y = rng.range(0.2, 0.95) * h;
+        const s = rng.range(5, 9);
+        leaves += `<path transform="translate(${f(x)} ${f(y)}) rotate(${f(rng.range(0, 360))})" d="M0 0 q${f(s)} ${f(-s)} ${f(s * 2)} 0 q${f(-s)} ${f(s)} ${f(-s * 2)} 0 Z" fill="${rng.pick(['#E0874A', '#D9A441', '#B8533A', '#E7B35A'])}" opacity="0.9"/>`;
+      }
       return {
         body:
           sky +
           moon(id, mx, my, u * 0.07, true) +
           hills(rng, w, h, h * 0.82, h * 0.16, 1.4, p.far) +
           hills(rng, w, h, h * 0.95, h * 0.1, 2.2, p.ground) +
-          (theme === 'leaves'
-            ? `<path d="M${f(w * 0.18)} ${f(h * 0.9)} q4 -40 -2 -70 M${f(w * 0.18)} ${f(h * 0.55)} q-20 -10 -26 -30 M${f(w * 0.17)} ${f(h * 0.62)} q18 -14 30 -16" stroke="${p.ground}" stroke-width="3" fill="none"/>`
-            : '') +
+          `<path d="M${f(w * 0.18)} ${f(h * 0.9)} q4 -40 -2 -70 M${f(w * 0.18)} ${f(h * 0.55)} q-20 -10 -26 -30 M${f(w * 0.17)} ${f(h * 0.62)} q18 -14 30 -16" stroke="${p.ground}" stroke-width="3" fill="none"/>` +
           streaks +
           leaves,
         quiet: 'top',
@@ -574,36 +516,6 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           flame(u * 0.05, '#FFE08A', 1) +
           logs +
           sparks,
-        quiet: 'top',
-      };
-    }
-    case 'city': {
-      let blocks = '';
-      let x = -5;
-      while (x < w) {
-        const bw = rng.range(w * 0.08, w * 0.16);
-        const bh = rng.range(h * 0.2, h * 0.55);
-        blocks += `<rect x="${f(x)}" y="${f(h - bh)}" width="${f(bw)}" height="${f(bh)}" fill="${rng.next() < 0.5 ? p.far : p.ground}"/>`;
-        blocks += windowsLit(
-          rng,
-          x + 4,
-          h - bh + 8,
-          Math.max(1, Math.floor(bw / 9)),
-          Math.floor(bh / 12),
-          4,
-          5,
-          0.4,
-        );
-        x += bw + rng.range(0, 4);
-      }
-      const lx = side ? w * 0.2 : w * 0.8;
-      return {
-        body:
-          sky +
-          moon(id, mx, my, u * 0.06, true) +
-          blocks +
-          `<path d="M${f(lx)} ${h} V${f(h * 0.55)}" stroke="#10131F" stroke-width="3"/><circle cx="${f(lx)}" cy="${f(h * 0.55)}" r="${f(u * 0.12)}" fill="url(#${id}warm)"/><circle cx="${f(lx)}" cy="${f(h * 0.55)}" r="3.5" fill="#FFE0A0"/>` +
-          `<ellipse cx="${f(w * 0.5)}" cy="${f(h * 0.3)}" rx="${f(w * 0.1)}" ry="${f(h * 0.05)}" fill="#E23B3B" opacity="0"/>`,
         quiet: 'top',
       };
     }
@@ -803,21 +715,6 @@ export function paintTheme(theme: ArtTheme, rng: Prng, p: Palette, id: string, w
           bokeh +
           `<circle cx="${f(mx)}" cy="${f(h * 0.5)}" r="${f(u * 0.05)}" fill="${p.light}" opacity="0.9"/>`,
         quiet: 'bottom',
-      };
-    }
-    case 'breath': {
-      const cx = w * (side ? 0.6 : 0.4);
-      const cy = h * 0.55;
-      let rings = '';
-      for (let k = 1; k <= 6; k++)
-        rings += `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(k * u * 0.07)}" fill="none" stroke="${p.light}" stroke-width="${f(1.6 - k * 0.15)}" opacity="${(0.55 - k * 0.07).toFixed(2)}"/>`;
-      return {
-        body:
-          sky +
-          `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(u * 0.4)}" fill="url(#${id}glow)"/>` +
-          rings +
-          `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(u * 0.05)}" fill="${p.light}"/>`,
-        quiet: 'top',
       };
     }
     case 'bowl': {

@@ -257,36 +257,100 @@ function scenePainter(kind: SceneKind, rng: Prng, w: number, h: number): Painter
         }
       };
     }
-    case 'starfield':
-    case 'meteors': {
-      const stars = makeStars(rng, 160, w, h, u);
-      const band = rng.range(-0.4, 0.4);
-      const meteors = Array.from({ length: kind === 'meteors' ? 3 : 0 }, (_, k) => ({
-        x: rng.range(0.3, 1) * w,
-        y: rng.range(0, 0.4) * h,
-        start: k / 3,
-        len: rng.range(40, 70) * u,
+    case 'starfield': {
+      // A sky full of stars over a hill with one tree: the milky way bright, a few coloured stars breathing.
+      const stars = makeStars(rng, 170, w, h * 0.85, u);
+      const bright = Array.from({ length: 6 }, () => ({
+        x: rng.range(0.05, 0.95) * w,
+        y: rng.range(0.05, 0.55) * h,
+        color: rng.pick<Rgb>([
+          [255, 220, 180],
+          [190, 210, 255],
+          [255, 255, 240],
+        ]),
+        phase: rng.next(),
       }));
+      const band = rng.range(0.25, 0.45);
+      const ridge = rng.range(0, TAU);
+      const treeX = rng.range(0.22, 0.34) * w;
+      const hill = (x: number): number =>
+        h * 0.8 -
+        u * 38 * Math.exp(-(((x - treeX) / (w * 0.35)) ** 2)) +
+        u * 5 * Math.sin((x / u) * 0.03 + ridge);
       return (c, t) => {
         c.verticalGradient([
-          [0, [6, 8, 24]],
-          [1, [20, 24, 56]],
+          [0, [5, 7, 22]],
+          [0.7, [18, 22, 54]],
+          [1, [30, 28, 62]],
         ]);
-        for (let k = 0; k < 9; k++) {
-          const x = (k / 8) * w;
-          c.glow(x, h * 0.5 + band * (x - w / 2), w * 0.09, [60, 50, 110], 0.12);
+        for (let k = 0; k <= 12; k++) {
+          const x = (k / 12) * w;
+          const y = h * (0.75 - band) + (x / w) * h * band * 1.2;
+          c.glow(x, y, w * 0.08, [90, 80, 150], 0.16);
         }
+        drawStars(c, stars, t);
+        for (const b of bright) {
+          const pulse = 0.6 + 0.4 * Math.sin(TAU * (t + b.phase));
+          c.glow(b.x, b.y, 2.2 * u, b.color, pulse);
+          c.line(b.x - 6 * u, b.y, b.x + 6 * u, b.y, b.color, 0.35 * pulse);
+          c.line(b.x, b.y - 6 * u, b.x, b.y + 6 * u, b.color, 0.35 * pulse);
+        }
+        c.silhouette(hill, [9, 11, 24]);
+        const top = hill(treeX);
+        for (let k = 0; k < 40; k++) c.disc(treeX, top - k * u, 2.2 * u * (1 - k / 60), [9, 11, 24]);
+        for (const [dx, dy, r] of [
+          [0, -58, 20],
+          [-16, -44, 15],
+          [15, -46, 16],
+          [-6, -72, 13],
+          [9, -66, 13],
+        ] as const)
+          c.disc(treeX + dx * u, top + dy * u, r * u, [9, 11, 24]);
+      };
+    }
+    case 'meteors': {
+      // A meteor shower: streaks fanning out from one point of the sky over a dark mountain ridge.
+      const stars = makeStars(rng, 90, w, h * 0.75, u);
+      const radiant = { x: w * rng.range(0.72, 0.88), y: h * rng.range(0.04, 0.12) };
+      const meteors = Array.from({ length: 7 }, (_, k) => ({
+        angle: Math.PI * rng.range(0.55, 0.85),
+        from: rng.range(0.08, 0.3) * w,
+        travel: rng.range(0.25, 0.45) * w,
+        start: k / 7,
+        len: rng.range(30, 60) * u,
+      }));
+      const peaks = Array.from({ length: 5 }, (_, k) => ({
+        x: ((k + rng.range(0.2, 0.8)) / 5) * w,
+        y: h * rng.range(0.6, 0.74),
+      }));
+      const ridge = (x: number): number => {
+        let top = h * 0.86;
+        for (const p of peaks) top = Math.min(top, p.y + Math.abs(x - p.x) * 0.9);
+        return top;
+      };
+      return (c, t) => {
+        c.verticalGradient([
+          [0, [4, 6, 18]],
+          [0.7, [20, 18, 48]],
+          [1, [56, 34, 66]],
+        ]);
+        c.glow(w * 0.5, h * 0.8, w * 0.3, [90, 50, 90], 0.25);
         drawStars(c, stars, t);
         for (const m of meteors) {
           const p = (t - m.start + 1) % 1;
-          if (p > 0.3) continue;
-          const q = p / 0.3;
-          const hx = m.x - q * w * 0.45,
-            hy = m.y + q * h * 0.3;
+          if (p > 0.22) continue;
+          const q = p / 0.22;
+          const dx = Math.cos(m.angle);
+          const dy = Math.sin(m.angle);
+          const d = m.from + q * m.travel;
+          const hx = radiant.x + dx * d;
+          const hy = radiant.y + dy * d;
           const fade = Math.sin(Math.PI * q);
-          c.line(hx + m.len, hy - m.len * 0.66, hx, hy, [255, 245, 220], 0.8 * fade);
-          c.glow(hx, hy, 1.6 * u, [255, 250, 230], fade);
+          c.line(hx - dx * m.len, hy - dy * m.len, hx, hy, [255, 240, 210], 0.85 * fade);
+          c.glow(hx, hy, 1.5 * u, [255, 248, 230], fade);
         }
+        c.silhouette(ridge, [8, 9, 20]);
+        c.silhouette((x) => h * 0.9 + u * 4 * Math.sin((x / u) * 0.05), [4, 5, 12]);
       };
     }
     case 'moonBoat': {

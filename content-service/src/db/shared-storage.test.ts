@@ -10,6 +10,7 @@ import {
   type Harness,
 } from '../testing/service-harness.ts';
 import { SqliteStorage } from './sqlite-storage.ts';
+import type { LimitRules } from '../plugins/rate-limit.ts';
 
 const open: Harness[] = [];
 let drop: (() => Promise<void>) | undefined;
@@ -20,19 +21,19 @@ afterEach(async () => {
 });
 
 /** Two services sharing one database: one PostgreSQL database, or one SQLite file. */
-async function twoProcesses(): Promise<[Harness, Harness]> {
+async function twoProcesses(limitRules?: Partial<LimitRules>): Promise<[Harness, Harness]> {
   if (testEngine() === 'postgres') {
     const database = await freshPostgresDatabase();
     drop = database.drop;
-    const a = await startHarness({ databaseUrl: database.url });
+    const a = await startHarness({ databaseUrl: database.url, limitRules });
     open.push(a);
-    const b = await startHarness({ databaseUrl: database.url });
+    const b = await startHarness({ databaseUrl: database.url, limitRules });
     open.push(b);
     return [a, b];
   }
-  const a = await startHarness({ sharedLimits: true });
+  const a = await startHarness({ sharedLimits: true, limitRules });
   open.push(a);
-  const b = await startHarness({ dataDir: a.dataDir, sharedLimits: true });
+  const b = await startHarness({ dataDir: a.dataDir, sharedLimits: true, limitRules });
   open.push(b);
   return [a, b];
 }
@@ -53,7 +54,8 @@ describe('two service processes on one database', () => {
   });
 
   it('count one client address against one limit, whichever process answers', async () => {
-    const [a, b] = await twoProcesses();
+    // Twenty a day rather than a minute: on a slow machine a minute's refill lands within 21 sign-ins.
+    const [a, b] = await twoProcesses({ login: { capacity: 20, refillPerMs: 20 / 86_400_000 } });
     const codes: number[] = [];
     for (let i = 0; i < 21; i++) {
       const h = i % 2 ? b : a;

@@ -39,9 +39,17 @@ async function newPlace(): Promise<{ dataDir: string; env: NodeJS.ProcessEnv; da
 async function everyMediaFileAnswers(h: Harness): Promise<void> {
   const paths = await h.service.storage.all<{ path: string }>('SELECT path FROM media_file');
   expect(paths.length).toBeGreaterThan(50);
-  const statuses = await Promise.all(
-    paths.map(async ({ path }) => (await fetch(`${h.base}${path}`, { method: 'HEAD' })).status),
-  );
+  // A few at a time, as a client does: hundreds of connections at once from one address are what the
+  // service's per-address cap exists to refuse.
+  const statuses: number[] = [];
+  for (let at = 0; at < paths.length; at += 16) {
+    const batch = paths.slice(at, at + 16);
+    statuses.push(
+      ...(await Promise.all(
+        batch.map(async ({ path }) => (await fetch(`${h.base}${path}`, { method: 'HEAD' })).status),
+      )),
+    );
+  }
   expect(statuses.filter((s) => s !== 200)).toEqual([]);
 }
 

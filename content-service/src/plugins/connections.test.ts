@@ -70,6 +70,7 @@ describe('connections', () => {
     const port = h.service.port;
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
     const outcome = { answered: 0, refused: 0, retried: 0, cut: 0 };
+    const cuts: string[] = [];
     let stop = false;
     const client = async () => {
       while (!stop) {
@@ -85,7 +86,10 @@ describe('connections', () => {
           }
           // A kept-alive connection ended while idle (a stalled client) takes no request with it.
           if (code === 'ECONNRESET' && reused) outcome.retried++;
-          else outcome.cut++;
+          else {
+            outcome.cut++;
+            cuts.push(`${code ?? (error as Error).message}${reused ? ' (kept-alive)' : ''}`);
+          }
         }
       }
     };
@@ -100,7 +104,7 @@ describe('connections', () => {
     agent.destroy();
     expect(ready).toBe(503);
     expect(outcome.answered).toBeGreaterThan(before);
-    expect(outcome.cut).toBe(0);
+    expect(outcome.cut, `requests cut: ${cuts.join(', ')}`).toBe(0);
     // At most the one race per kept-alive connection, never a drain that resets requests wholesale.
     expect(outcome.retried).toBeLessThanOrEqual(16);
   });

@@ -3,7 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { DatabaseRateLimitStore } from '../db/rate-limit-store.ts';
-import { createRateLimiter, MemoryRateLimitStore, type RateLimiter } from './rate-limit.ts';
+import {
+  createRateLimiter,
+  defaultLimitRules,
+  MemoryRateLimitStore,
+  type LimitRules,
+  type RateLimiter,
+} from './rate-limit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +22,8 @@ export interface LimitsOptions {
   shared: boolean;
   /** Limits of a test's own, to reach them quickly. */
   limiter?: RateLimiter;
+  /** Rules of a test's own over the usual store, so that a refill cannot land between two requests. */
+  rules?: Partial<LimitRules>;
 }
 
 async function limitsPlugin(app: FastifyInstance, options: LimitsOptions): Promise<void> {
@@ -24,6 +32,7 @@ async function limitsPlugin(app: FastifyInstance, options: LimitsOptions): Promi
     options.limiter ??
       createRateLimiter(
         options.shared ? new DatabaseRateLimitStore(app.storage) : new MemoryRateLimitStore(),
+        { ...defaultLimitRules, ...options.rules },
       ),
   );
 }

@@ -23,7 +23,9 @@ const DAY = 86_400_000;
 
 describe('write limits over HTTP', () => {
   it('stops a burst of sign-ins from one address with a clear code, message and wait', async () => {
-    h = await startHarness();
+    // The default capacity, refilled by the day so a slow machine's burst cannot earn a token back.
+    const capacity = defaultLimitRules.login.capacity;
+    h = await startHarness({ limitRules: { login: { capacity, refillPerMs: capacity / DAY } } });
     const codes: number[] = [];
     let last;
     for (let i = 0; i < 25; i++) {

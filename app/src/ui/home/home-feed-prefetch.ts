@@ -6,6 +6,7 @@ import type { HomeResult } from '../../model/home-result.ts';
 import type { HomeVideoVO } from '../../model/vo/home-video-vo.ts';
 import { preloadImages } from '../../platform/image-preload.ts';
 import { sizedImageUrl } from '../../platform/sized-image.ts';
+import { PrefKeys, SPUtil } from '../../util/sp-util.ts';
 import { ScreenUtil } from '../../util/screen-util.ts';
 import { homeSizes } from './home-sizes.ts';
 
@@ -18,6 +19,10 @@ interface Pending<T> {
 
 let home: Pending<HomeResult> | null = null;
 let videos: Pending<HomeVideoVO[]> | null = null;
+
+/** The header's still while no backdrop of the service's is stored: the packaged picture, as WebP. */
+export const PACKAGED_STILL = 'assets/images/home_top_bg.png';
+export const PACKAGED_STILL_WEBP = 'assets/images/home_top_bg.webp';
 
 /** How many pictures of the first blocks are fetched ahead: what a phone screen shows at start. */
 const FIRST_SCREEN_PICTURES = 8;
@@ -66,6 +71,9 @@ export function firstScreenPictures(
 
 export function prefetchHomeFeed(): void {
   if (home || videos) return;
+  // A first start has no backdrop still of its own: the header shows the packaged one, the largest
+  // picture of the first screen, so it is on its way before the feed's answers.
+  if (!SPUtil.getString(PrefKeys.HOME_VIDEO_CACHE, undefined)) preloadImages([PACKAGED_STILL_WEBP]);
   const h: Pending<HomeResult> = (home = { outcome: null, taker: null });
   Http.getInstance().home(
     (data) => {

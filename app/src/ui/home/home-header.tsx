@@ -12,6 +12,7 @@ import { Curves } from '../../widgets/custom/page-controller.ts';
 import type { HomeVideoVO } from '../../model/vo/home-video-vo.ts';
 import { titleOpacityForOffset, type HomeFeedState } from './home-feed-state.ts';
 import { openSearchHost } from './home-routes.ts';
+import { PACKAGED_STILL, PACKAGED_STILL_WEBP } from './home-feed-prefetch.ts';
 
 /** The page's scroll offset; only the bar listens, so scrolling redraws the title and nothing else. */
 export class ScrollOffset extends ChangeNotifier {
@@ -146,11 +147,16 @@ export function HomeBackdrop({
               fallback="assets/images/home_top_bg.png"
             />
           ) : (
-            <img
-              className="home-backdrop-fill home-backdrop-packaged"
-              src="assets/images/home_top_bg.png"
-              alt=""
-            />
+            <picture>
+              <source srcSet={PACKAGED_STILL_WEBP} type="image/webp" />
+              <img
+                className="home-backdrop-fill home-backdrop-packaged"
+                src={PACKAGED_STILL}
+                alt=""
+                // The largest picture of a first start's first screen.
+                fetchPriority="high"
+              />
+            </picture>
           )}
         </div>
         <div className="home-header-gradient" aria-hidden="true" />
