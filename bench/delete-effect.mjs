@@ -28,7 +28,12 @@ function watch() {
   document.addEventListener(
     'click',
     (e) => {
-      if (e.target.closest?.('[aria-label="删除"]')) out.click = e.timeStamp;
+      if (!e.target.closest?.('[aria-label="删除"]')) return;
+      out.click = e.timeStamp;
+      // Frames are watched from the click on, which is what starts the run: a frame loop of the
+      // watcher's own before it would keep the page's main thread drawing frames that nothing else
+      // asks for, and the tap would queue behind them.
+      requestAnimationFrame(frame);
     },
     { capture: true },
   );
@@ -52,7 +57,6 @@ function watch() {
     }
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
 }
 
 async function playSome(page, n) {
