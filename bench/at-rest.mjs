@@ -27,9 +27,13 @@ async function playMix(page, screen) {
   for (const t of titles) if (picks.length < 3 && !picks.includes(t)) picks.push(t);
   for (const title of picks) {
     const tile = tiles.filter({ has: page.locator('.wn-tile-title', { hasText: new RegExp(`^${title}$`) }) });
+    // As a person waits for the loading spinner of the last sound before tapping the next: on a busy
+    // machine it can outlast a click's patience.
+    await page.locator('[data-route="loading"]').waitFor({ state: 'detached', timeout: 60_000 });
     await tile.locator('.wn-tile-tap').click();
     await tile.and(page.locator('[data-progress="100"]')).waitFor({ timeout: 20_000 });
   }
+  await page.locator('[data-route="loading"]').waitFor({ state: 'detached', timeout: 60_000 });
   await screen.locator('.player-bottom-control').waitFor();
   return picks;
 }

@@ -28,7 +28,12 @@ function watch() {
   document.addEventListener(
     'click',
     (e) => {
-      if (e.target.closest?.('[aria-label="删除"]')) out.click = e.timeStamp;
+      if (!e.target.closest?.('[aria-label="删除"]')) return;
+      out.click = e.timeStamp;
+      // Frames are watched from the click on, which is what starts the run: a frame loop of the
+      // watcher's own before it would keep the page's main thread drawing frames that nothing else
+      // asks for, and the tap would queue behind them.
+      requestAnimationFrame(frame);
     },
     { capture: true },
   );
@@ -39,11 +44,9 @@ function watch() {
     },
     { capture: true },
   );
-  const moved = () =>
-    [...document.querySelectorAll('.snappable-layer')].some((el) => {
-      const t = el.style.transform;
-      return t && t !== 'translate(0px, 0px)';
-    });
+  // A row whose run is under way when a frame begins is drawn moved in that frame: the run's clock
+  // ticks in every frame after it starts, and the tap starts it outside a frame.
+  const moved = () => document.querySelector('.snappable[data-snap-state="forward"]') !== null;
   const frame = (ts) => {
     if (out.tap && !out.motion && moved()) out.motion = ts;
     if (out.motion) out.frames.push(ts);
@@ -54,7 +57,6 @@ function watch() {
     }
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
 }
 
 async function playSome(page, n) {

@@ -134,7 +134,7 @@ test('search, follow, reorder and play a host; history wave, dissolve and mix re
   // Dissolve the first work's row: its layers take its place, then the row is gone.
   const doomed = rows.filter({ hasText: first!.replace('播放：', '') });
   await doomed.getByRole('button', { name: '删除' }).click();
-  await expect(dialog.locator('.snappable-layer')).toHaveCount(16, { timeout: 5_000 });
+  await expect(dialog.locator('canvas.snappable-layers:not([hidden])')).toBeVisible({ timeout: 5_000 });
   // The run starts at the tap when its layers were made ahead: mid-way is about 200 ms later.
   await page.waitForTimeout(200);
   await snap(page, 'hosts-history-dissolving');

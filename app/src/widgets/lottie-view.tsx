@@ -26,10 +26,10 @@ export interface LottieViewProps {
   label?: string;
 }
 
-type LottieModule = { loadAnimation: (p: object) => AnimationItem };
+export type LottieModule = { loadAnimation: (p: object) => AnimationItem };
 let lottiePromise: Promise<LottieModule> | undefined;
 
-function loadLottie(): Promise<LottieModule> {
+export function loadLottie(): Promise<LottieModule> {
   lottiePromise ??= import('lottie-web/build/player/lottie_light.js').then(
     (m) => ((m as { default?: LottieModule }).default ?? m) as LottieModule,
   );
@@ -37,7 +37,7 @@ function loadLottie(): Promise<LottieModule> {
 }
 
 const jsonCache = new Map<string, Promise<unknown>>();
-function loadJson(src: string): Promise<unknown> {
+export function loadJson(src: string): Promise<unknown> {
   let p = jsonCache.get(src);
   if (!p) {
     p = fetch(src).then((r) => {

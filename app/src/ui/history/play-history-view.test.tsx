@@ -37,9 +37,17 @@ beforeEach(() => {
   CommonLoadingDialog.resetForTesting();
   rootNavigator.resetForTesting();
   showToast('');
-  let n = 0;
-  URL.createObjectURL = vi.fn(() => `blob:layer-${++n}`);
-  URL.revokeObjectURL = vi.fn();
+  // The test DOM draws nothing; the layer canvas gets a context that takes every call.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () =>
+      ({
+        globalAlpha: 1,
+        setTransform: () => undefined,
+        clearRect: () => undefined,
+        drawImage: () => undefined,
+      }) as unknown as CanvasRenderingContext2D,
+  );
+  vi.stubGlobal('createImageBitmap', async () => ({ close: () => undefined }));
   setRowCaptureForTesting(async () => ({
     width: 8,
     height: 70,
@@ -55,6 +63,7 @@ afterEach(() => {
   setRowCaptureForTesting(null);
   setLayerEncoderForTesting(null);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   resetStorageRootForTesting();
 });
@@ -149,7 +158,7 @@ describe('PlayHistoryView', () => {
     }
     // the row has given way to its layers, but the entry is still in the list
     expect(document.querySelectorAll('.snappable')).toHaveLength(2);
-    expect(document.querySelectorAll('.snappable-layer')).toHaveLength(16);
+    expect(document.querySelectorAll('canvas.snappable-layers:not([hidden])')).toHaveLength(1);
     expect(methods()).not.toContain('deletePlayHistory');
     for (let t = 0; t < 60; t += 20) {
       await act(async () => {
@@ -177,8 +186,8 @@ describe('PlayHistoryView', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]);
     await step(300);
     // the first row is gone before this one's effect ends: its row moves up mid-run
-    // (the dissolving row shows its layers, so the last row's button is the second one on screen)
-    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[1]);
+    const live = screen.getAllByRole('button', { name: '删除' }).filter((b) => !b.closest('[inert]'));
+    fireEvent.click(live[1]);
     await step(1000);
     expect(document.querySelectorAll('.snappable')).toHaveLength(1);
     expect(rows()).toEqual(['播放：音频2']);

@@ -18,7 +18,7 @@ import {
   type PlayerBottomControlNotifier,
 } from '../../provider/player-bottom-control-notifier.ts';
 import { Snappable, type SnappableHandle } from '../../view/snappable/snappable.tsx';
-import { LottieView } from '../../widgets/lottie-view.tsx';
+import { LottieLoop } from '../../widgets/lottie-loop.tsx';
 import './play-history-view.css';
 
 const WHITE_NOISE = 1;
@@ -196,9 +196,8 @@ export function PlayHistoryView() {
     if (!snap || deleting.current.has(entry)) return false;
     deleting.current.add(entry);
     void snap.snap();
-    // From the tap on, the row takes no more input: it is marked inert in the tap itself, and the
-    // list is redrawn with the mark only after the motion's first frame, which it would delay.
-    requestAnimationFrame(() => setTimeout(() => setVersion((v) => v + 1), 0));
+    // From the tap on, the row takes no more input. The row marks itself in the tap (a redraw of the
+    // whole list there would hold up the motion); any later redraw of the list keeps the mark.
     return true;
   };
 
@@ -285,12 +284,11 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
       <button type="button" className="play-history-row-main" onClick={onTap}>
         <div className="play-history-first-line">
           {current && (
-            <LottieView
+            <LottieLoop
               className="play-history-wave"
               src="assets/lottie/music_wave.json"
               width={20}
               height={20}
-              loop
               paused={paused}
               label={paused ? '已暂停' : '正在播放'}
             />
@@ -313,11 +311,15 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
         type="button"
         className="play-history-delete"
         aria-label="删除"
+        // A finger or a pointer does not focus it: the row turns inert at once, and the browser
+        // taking the focus back from inside it costs a long task just as the row dissolves.
+        onMouseDown={(e) => e.preventDefault()}
         onClick={(e) => {
           const row = e.currentTarget.closest('.play-history-row');
           if (!onDelete()) return;
           row?.setAttribute('inert', '');
           row?.setAttribute('aria-busy', 'true');
+          row?.setAttribute('data-deleting', 'true');
         }}
       >
         <img src="assets/images/host_details_audio_list_delete.png" width={25} height={25} alt="" />

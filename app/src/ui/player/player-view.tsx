@@ -23,6 +23,7 @@ import { showSavePlayNameDialog } from './save-play-name-dialog.tsx';
 import { showShareDialog } from './share-dialog.tsx';
 import { showTimerDialog } from './timer-dialog.tsx';
 import { PlayerLength } from './player-length.tsx';
+import { PlayerBackdrop } from './player-backdrop.tsx';
 import { openLoginView } from '../account/login-route.ts';
 import { reportServiceFailure } from '../account/service-failure.ts';
 import { openPlayListDialog } from '../history/play-list-route.ts';
@@ -238,7 +239,7 @@ export function PlayerView({ onClose }: { onClose?: () => void }) {
   return (
     <div className="player-view" data-player-view>
       <div className="player-bg" aria-hidden="true">
-        <NetworkImage className="player-bg-image" src={vo?.audioImage ?? ''} fit="cover" eager />
+        <PlayerBackdrop className="player-bg-image" src={vo?.audioImage ?? ''} />
       </div>
       <div className="player-page">
         <header className="player-appbar">

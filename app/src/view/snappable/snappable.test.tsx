@@ -6,12 +6,25 @@ import { setLayerEncoderForTesting } from './layer-encoder.ts';
 import { setRowCaptureForTesting } from '../../platform/row-capture.ts';
 import { Snappable, type SnappableHandle } from './snappable.tsx';
 
-let urls = 0;
+/** What the layer canvas was asked to draw: one entry per frame, one blit per visible layer. */
+let frames: Array<Array<{ x: number; y: number; alpha: number }>>;
+let closed: number;
 beforeEach(() => {
   vi.useFakeTimers();
-  urls = 0;
-  URL.createObjectURL = vi.fn(() => `blob:layer-${++urls}`);
-  URL.revokeObjectURL = vi.fn();
+  frames = [];
+  closed = 0;
+  const ctx = {
+    globalAlpha: 1,
+    setTransform: () => undefined,
+    clearRect: () => void frames.push([]),
+    drawImage(_img: unknown, x: number, y: number) {
+      frames.at(-1)!.push({ x, y, alpha: ctx.globalAlpha });
+    },
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => ctx as unknown as CanvasRenderingContext2D,
+  );
+  vi.stubGlobal('createImageBitmap', async () => ({ close: () => void closed++ }));
   setRowCaptureForTesting(async () => ({
     width: 4,
     height: 70,
@@ -27,7 +40,13 @@ afterEach(() => {
   setRowCaptureForTesting(null);
   setLayerEncoderForTesting(null);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
+
+const layerCanvas = (box: Element) => box.querySelector('canvas.snappable-layers') as HTMLCanvasElement;
+const rowHidden = (text: string) =>
+  screen.getByText(text).closest<HTMLElement>('.snappable-child')!.style.visibility === 'hidden';
 
 function setup(onGone = vi.fn()) {
   const ref = createRef<SnappableHandle>();
@@ -57,11 +76,19 @@ describe('Snappable', () => {
       void ref.current!.snap();
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(16);
-    expect(screen.getByText('行内容')).toBeTruthy();
+    // Drawn under the row, the 16 layers at rest make up its picture: each drawn whole, where the
+    // row is (the canvas reaches 64 px above the row for the upward drift). The row still shows.
+    expect(frames.at(-1)).toEqual(Array.from({ length: 16 }, () => ({ x: 0, y: 64, alpha: 1 })));
+    expect(rowHidden('行内容')).toBe(false);
     await advance(100);
     await advance(50);
-    expect(screen.queryByText('行内容')).toBeNull();
+    expect(layerCanvas(box).hidden).toBe(false);
+    expect(rowHidden('行内容')).toBe(true);
+    // The first layers have drifted up and to the right and begun to fade.
+    const mid = frames.at(-1)!;
+    expect(mid[0].x).toBeGreaterThanOrEqual(0);
+    expect(mid[0].y).toBeLessThan(64);
+    expect(mid[0].alpha).toBeLessThan(1);
     await advance(300);
     // still at full height before 0.6 of the run
     expect(box.style.height).toBe('4.375rem');
@@ -72,6 +99,8 @@ describe('Snappable', () => {
     expect(onGone).toHaveBeenCalledTimes(1);
     expect(ref.current!.isGone).toBe(true);
     expect(box.style.height).toBe('0rem');
+    // Every layer has faded out by the end.
+    expect(frames.at(-1)).toEqual([]);
     await advance(1000);
     expect(onGone).toHaveBeenCalledTimes(1);
   });
@@ -86,8 +115,9 @@ describe('Snappable', () => {
     act(() => ref.current!.reset());
     expect(ref.current!.isGone).toBe(false);
     expect(box.style.height).toBe('4.375rem');
-    expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(0);
-    expect(screen.getByText('行内容')).toBeTruthy();
+    expect(layerCanvas(box).hidden).toBe(true);
+    expect(closed).toBe(16);
+    expect(rowHidden('行内容')).toBe(false);
     act(() => void ref.current!.snap());
     await advance(900);
     expect(random.mock.calls.length).toBeGreaterThan(drawsFirst);
@@ -111,7 +141,7 @@ describe('Snappable', () => {
     expect(onGone).toHaveBeenCalledTimes(1);
     fireEvent.click(view.container.firstElementChild!);
     expect(ref.current!.isGone).toBe(false);
-    expect(screen.getByText('文字')).toBeTruthy();
+    expect(rowHidden('文字')).toBe(false);
   });
 
   it('still dissolves and reports gone when the picture cannot be taken', async () => {
@@ -120,7 +150,11 @@ describe('Snappable', () => {
     act(() => void ref.current!.snap());
     await advance(775);
     expect(onGone).not.toHaveBeenCalled();
-    expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(0);
+    // The row itself drifts and fades instead.
+    expect(layerCanvas(box).hidden).toBe(true);
+    expect(
+      Number(screen.getByText('行内容').closest<HTMLElement>('.snappable-child')!.style.opacity),
+    ).toBeLessThan(1);
     await advance(50);
     expect(onGone).toHaveBeenCalledTimes(1);
   });
@@ -128,10 +162,8 @@ describe('Snappable', () => {
 
 describe('Snappable with layers made ahead of the tap', () => {
   let captures: number;
-  let shown: number;
   beforeEach(() => {
     captures = 0;
-    shown = 0;
     vi.stubGlobal('OffscreenCanvas', class {});
     // An idle moment comes with the next timer turn.
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0));
@@ -143,33 +175,19 @@ describe('Snappable with layers made ahead of the tap', () => {
       pngs: layers.map(() => new Uint8Array([137, 80])),
       encodeMs: 1,
     }));
-    // The test DOM has no decoding; counted here so the decoding is seen to happen before the tap.
-    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
-      configurable: true,
-      value: async () => void shown++,
-    });
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
   });
 
   it('starts the run at the tap, with no capture and no wait', async () => {
     const { ref, onGone, box } = setup();
     await advance(300); // the page is idle: the layers are made
     expect(captures).toBe(1);
+    // The tap itself draws the layers and starts the run, with nothing left to wait for.
     act(() => void ref.current!.snap());
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
     expect(captures).toBe(1);
-    // Decoded while idle, not at the tap.
-    expect(shown).toBe(16);
-    expect(box.querySelectorAll('img.snappable-layer')).toHaveLength(16);
-    // Running already: the row gives way at the first frame, not after a cover wait.
-    await advance(25);
-    expect(screen.queryByText('行内容')).toBeNull();
+    expect(layerCanvas(box).hidden).toBe(false);
+    expect(frames.at(-1)).toHaveLength(16);
+    expect(box.dataset.snapState).toBe('forward');
+    expect(rowHidden('行内容')).toBe(true);
     await advance(800);
     expect(onGone).toHaveBeenCalledTimes(1);
   });
@@ -193,6 +211,7 @@ describe('Snappable with layers made ahead of the tap', () => {
     act(() => void ref.current!.snap());
     await advance(25);
     expect(captures).toBe(2);
-    expect(view.container.querySelectorAll('img.snappable-layer')).toHaveLength(16);
+    expect(layerCanvas(view.container).hidden).toBe(false);
+    expect(frames.at(-1)).toHaveLength(16);
   });
 });

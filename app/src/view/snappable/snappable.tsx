@@ -1,14 +1,14 @@
 // A list row that can disintegrate: its picture is split into layers that drift up and to the right
 // while they fade one after another, then the row collapses to nothing and reports that it is gone.
-// The drawing follows the run's clock directly on the DOM (no React render per frame). Where the
-// browser can, the layers are made ahead of the tap, while the page is idle, and kept until the row
-// changes; a tap then starts the motion in the next frame.
+// The layers are drawn on one canvas (by a worker where the browser can hand it one), so a run adds
+// nothing per frame to the page's main thread but the row's height. Where the browser can, the
+// layers are made and drawn ahead of the tap, while the page is idle, and kept until the row
+// changes; a tap then only shows them and starts the clock.
 import {
   forwardRef,
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useRef,
   useState,
   type MouseEvent,
@@ -19,6 +19,8 @@ import { platform } from '../../platform/platform.ts';
 import { AnimationController } from '../animation-controller.ts';
 import { queueIdle } from '../../platform/idle-queue.ts';
 import { encodeLayers } from './layer-encoder.ts';
+import { decodeLayers, layerMargins, type LayerPictures } from './layer-canvas.ts';
+import { layerSurface, type LayerSurface } from './layer-surface.ts';
 import { captureRow, warmRowCapture } from '../../platform/row-capture.ts';
 import { layerPose, snapHeight, SNAP_ROW_HEIGHT, type Offset } from './snap-motion.ts';
 import { SNAP_LAYER_COUNT, splitIntoLayers } from './snap-split.ts';
@@ -49,23 +51,17 @@ const START_DELAY_MS = 100;
 const DEFAULT_BASE: Offset = { x: 64, y: -32 };
 const DEFAULT_RANDOM: Offset = { x: 64, y: 32 };
 
-/** The layers as shown: their PNG pictures. */
-type Layers = { kind: 'png'; urls: string[] };
-const NO_LAYERS: Layers = { kind: 'png', urls: [] };
-
-/** Layers made ahead: their PNG addresses, and the same pictures decoded, held until shown. */
-interface Prepared {
-  urls: string[];
-  pictures: HTMLImageElement[];
-}
-
-function release(p: Prepared | null): void {
-  p?.urls.forEach((u) => URL.revokeObjectURL(u));
-}
-
 /** Layers are made ahead where the encoding runs on a worker. */
 const canPrepareAhead = (): boolean =>
   typeof OffscreenCanvas !== 'undefined' && typeof MutationObserver !== 'undefined';
+
+/** The row's picture split into layers, PNG-encoded off the page and decoded again for drawing. */
+async function makeLayers(el: HTMLElement, layerCount: number): Promise<LayerPictures | null> {
+  const picture = await captureRow(el);
+  const split = splitIntoLayers(picture, layerCount);
+  const { pngs } = await encodeLayers(picture.width, picture.height, split);
+  return decodeLayers(picture.width, picture.height, pngs);
+}
 
 /** A change inside a drawing that animates itself (a playing wave) does not make the picture stale. */
 function changesPicture(records: MutationRecord[]): boolean {
@@ -97,15 +93,14 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
     className,
   } = props;
   const [controller] = useState(() => new AnimationController(duration));
-  // The layer pictures; empty at rest.
-  const [layers, setLayers] = useState<Layers>(NO_LAYERS);
-  const [childShown, setChildShown] = useState(true);
   const randoms = useRef<number[]>([]);
   const box = useRef<HTMLDivElement>(null);
   const boundary = useRef<HTMLDivElement>(null);
-  const layerEls = useRef<Array<HTMLImageElement | HTMLCanvasElement | null>>([]);
-  // Layers made ahead of the tap for the row as it is now (decoded, held until shown), or null.
-  const prepared = useRef<Prepared | null>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // Where the layers are drawn, made on first use; null where they cannot be drawn at all.
+  const surface = useRef<LayerSurface | null | undefined>(undefined);
+  // True while the layers are on screen in place of the row.
+  const showing = useRef(false);
   const busy = useRef(false);
   const goneCalled = useRef(false);
   const onGone = useRef(props.onGone);
@@ -115,32 +110,52 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
 
   useEffect(warmRowCapture, []);
 
+  const getSurface = useCallback((): LayerSurface | null => {
+    if (surface.current === undefined) surface.current = canvas.current ? layerSurface(canvas.current) : null;
+    return surface.current;
+  }, []);
+
+  /** Hands the layers to the surface, drawn at rest under the row; false when there is nowhere to draw. */
+  const holdLayers = useCallback(
+    (layers: LayerPictures): boolean => {
+      const s = getSurface();
+      const cv = canvas.current;
+      if (!s || !cv) {
+        layers.close();
+        return false;
+      }
+      const margins = layerMargins(geometry.current.baseOffset, geometry.current.randomOffset);
+      cv.style.left = `${-margins.left}px`;
+      cv.style.top = `${-margins.top}px`;
+      cv.style.width = `${layers.width + margins.left + margins.right}px`;
+      cv.style.height = `${layers.height + margins.top + margins.bottom}px`;
+      s.setLayers(layers, margins);
+      return true;
+    },
+    [getSurface],
+  );
+
   const draw = useCallback(() => {
     const t = controller.value;
-    if (box.current) box.current.style.height = rowHeight(snapHeight(t));
-    const { baseOffset: b, randomOffset: r } = geometry.current;
-    const els = layerEls.current;
-    const n = els.length;
-    if (n === 0 && boundary.current && controller.status !== 'dismissed') {
+    if (box.current) {
+      const h = rowHeight(snapHeight(t));
+      if (box.current.style.height !== h) box.current.style.height = h;
+    }
+    if (showing.current) {
+      surface.current?.draw(t, { randoms: randoms.current, ...geometry.current });
+    } else if (boundary.current && controller.status !== 'dismissed') {
       // Without layers (the picture could not be taken) the row itself drifts and fades as one.
+      const { baseOffset: b, randomOffset: r } = geometry.current;
       const p = layerPose(t, 0, 1, randoms.current[0] ?? 0, b, r);
       boundary.current.style.transform = `translate(${p.dx}px, ${p.dy}px)`;
       boundary.current.style.opacity = String(p.opacity);
-    }
-    for (let i = 0; i < n; i++) {
-      const el = els[i];
-      if (!el) continue;
-      const p = layerPose(t, i, n, randoms.current[i] ?? 0, b, r);
-      el.style.transform = `translate(${p.dx}px, ${p.dy}px)`;
-      el.style.opacity = String(p.opacity);
     }
   }, [controller]);
 
   useEffect(() => {
     const offValue = controller.addListener(draw);
     const offStatus = controller.addStatusListener((status) => {
-      // The row gives way to its layers at the first tick of the run, and comes back on reset.
-      setChildShown(status === 'dismissed' || layerEls.current.length === 0);
+      if (box.current) box.current.dataset.snapState = status;
       if (status === 'completed' && !goneCalled.current) {
         goneCalled.current = true;
         busy.current = false;
@@ -155,20 +170,19 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
 
   useEffect(() => () => controller.dispose(), [controller]);
 
-  // Object URLs and decoded pictures live as long as their layers.
-  useEffect(
-    () => () => {
-      layers.urls.forEach((u) => URL.revokeObjectURL(u));
-    },
-    [layers],
-  );
-
-  // Resolved once the layer pictures of the current run are in the page, before it paints.
-  const committed = useRef<(() => void) | null>(null);
-  useLayoutEffect(() => {
-    committed.current?.();
-    committed.current = null;
-  }, [layers]);
+  /** The run starts: the layers, which show the row's picture, take the row's place. */
+  const start = useCallback(() => {
+    const layered = surface.current?.hasLayers === true;
+    if (layered && canvas.current && boundary.current) {
+      showing.current = true;
+      canvas.current.hidden = false;
+      // Hidden, not removed: the tap's frame then has nothing to lay out again.
+      boundary.current.style.visibility = 'hidden';
+    }
+    const now = platform.clock.now();
+    controller.forward(now);
+    if (layered) surface.current?.run(now, duration, { randoms: randoms.current, ...geometry.current });
+  }, [controller, duration]);
 
   // Ahead of the tap: the layers of the row as it is, made while the page is idle and dropped (and
   // made again) when the row changes.
@@ -178,109 +192,80 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
     mounted.current = true;
     return () => {
       mounted.current = false;
-      release(prepared.current);
-      prepared.current = null;
+      surface.current?.dispose();
+      surface.current = undefined;
     };
   }, []);
   useEffect(() => {
     const el = boundary.current;
-    if (!el || !childShown || !canPrepareAhead()) return;
+    if (!el || !canPrepareAhead()) return;
     let stale = false;
-    const drop = () => {
-      release(prepared.current);
-      prepared.current = null;
-    };
     const observer = new MutationObserver((records) => {
-      if (!changesPicture(records)) return;
+      if (!changesPicture(records) || busy.current) return;
       stale = true;
-      drop();
+      surface.current?.clear();
       observer.disconnect();
       setPreparation((n) => n + 1);
     });
     observer.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
     const cancel = queueIdle(async () => {
-      if (stale || busy.current || prepared.current || !mounted.current) return;
-      const picture = await captureRow(el);
-      const split = splitIntoLayers(picture, layerCount);
-      const { pngs } = await encodeLayers(picture.width, picture.height, split);
-      const urls = pngs.map((png) => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })));
-      // Decoded now, so the layers paint at the tap without decoding.
-      const pictures = urls.map((u) => {
-        const img = new Image();
-        img.src = u;
-        return img;
-      });
-      await Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined)));
-      const made = { urls, pictures };
+      if (stale || busy.current || surface.current?.hasLayers || !mounted.current) return;
+      const made = await makeLayers(el, layerCount);
+      if (!made) return;
       if (stale || busy.current || !mounted.current) {
-        release(made);
+        made.close();
         return;
       }
-      prepared.current = made;
+      holdLayers(made);
     });
     return () => {
       cancel();
       observer.disconnect();
     };
-  }, [childShown, layerCount, preparation]);
+  }, [layerCount, preparation, holdLayers]);
 
   const snap = useCallback(async () => {
     if (busy.current || controller.status !== 'dismissed') return;
     busy.current = true;
     goneCalled.current = false;
     randoms.current = Array.from({ length: Math.max(1, layerCount) }, () => (Math.random() - 0.5) * 2);
-    const ready = prepared.current;
-    prepared.current = null;
-    if (ready) {
-      // Made ahead and decoded already: the run starts with the next frame.
-      layerEls.current = [];
-      const inPage = new Promise<void>((resolve) => (committed.current = resolve));
-      setLayers({ kind: 'png', urls: ready.urls });
-      await inPage;
-      controller.forward();
+    if (surface.current?.hasLayers) {
+      // Made ahead and drawn already: the run starts with the next frame.
+      start();
       return;
     }
-    let urls: string[];
+    let layers: LayerPictures | null = null;
     try {
       const el = boundary.current;
       if (!el) throw new Error('the row is not on screen');
-      const picture = await captureRow(el);
-      const split = splitIntoLayers(picture, layerCount);
-      const { pngs } = await encodeLayers(picture.width, picture.height, split);
-      urls = pngs.map((png) => URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })));
+      layers = await makeLayers(el, layerCount);
     } catch (e) {
       debugLog('snappable: no layers, the row dissolves as one: ', e);
-      urls = [];
     }
-    layerEls.current = [];
-    const inPage = new Promise<void>((resolve) => (committed.current = resolve));
-    setLayers({ kind: 'png', urls });
-    // Let the layers decode under the row before it gives way, so no frame shows a gap.
-    await Promise.all([
-      platform.clock.delay(START_DELAY_MS),
-      inPage.then(() =>
-        Promise.all(
-          layerEls.current.map((img) =>
-            img instanceof HTMLImageElement ? img.decode?.().catch(() => undefined) : undefined,
-          ),
-        ),
-      ),
-    ]);
-    controller.forward();
-  }, [controller, layerCount]);
+    if (!mounted.current) {
+      layers?.close();
+      return;
+    }
+    if (layers) holdLayers(layers);
+    // The row still covers its layers for a moment before it gives way.
+    await platform.clock.delay(START_DELAY_MS);
+    if (mounted.current) start();
+  }, [controller, layerCount, holdLayers, start]);
 
   const reset = useCallback(() => {
     busy.current = false;
     goneCalled.current = false;
+    showing.current = false;
     controller.reset();
-    layerEls.current = [];
-    setLayers(NO_LAYERS);
-    setChildShown(true);
+    surface.current?.clear();
+    if (canvas.current) canvas.current.hidden = true;
     if (boundary.current) {
       boundary.current.style.transform = '';
       boundary.current.style.opacity = '';
+      boundary.current.style.visibility = '';
     }
     if (box.current) box.current.style.height = rowHeight(SNAP_ROW_HEIGHT);
+    setPreparation((n) => n + 1);
   }, [controller]);
 
   useImperativeHandle(
@@ -309,24 +294,10 @@ export const Snappable = forwardRef<SnappableHandle, SnappableProps>(function Sn
       onClick={onClick}
       data-snap-state={controller.status}
     >
-      {layers.urls.map((url, i) => (
-        <img
-          key={url}
-          ref={(img) => {
-            layerEls.current[i] = img;
-          }}
-          className="snappable-layer"
-          src={url}
-          alt=""
-          draggable={false}
-          decoding="async"
-        />
-      ))}
-      {childShown && (
-        <div ref={boundary} className="snappable-child">
-          {children}
-        </div>
-      )}
+      <canvas ref={canvas} className="snappable-layers" width={0} height={0} hidden aria-hidden="true" />
+      <div ref={boundary} className="snappable-child">
+        {children}
+      </div>
     </div>
   );
 });
