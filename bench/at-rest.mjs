@@ -30,6 +30,9 @@ async function playMix(page, screen) {
     // As a person waits for the loading spinner of the last sound before tapping the next: on a busy
     // machine it can outlast a click's patience.
     await page.locator('[data-route="loading"]').waitFor({ state: 'detached', timeout: 60_000 });
+    // Into the middle of the grid, as a thumb scrolls it: at the bottom edge the mix's control row lies
+    // over the last tiles, and the click would wait for a target it cannot reach.
+    await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await tile.locator('.wn-tile-tap').click();
     await tile.and(page.locator('[data-progress="100"]')).waitFor({ timeout: 20_000 });
   }
