@@ -16,6 +16,8 @@ const files = readdirSync(join(root, 'bench'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   // The scale-out run has its own table and its own database server; it runs only when named.
   .filter((f) => f !== 'scale.mjs' || only.some((o) => f.includes(o)))
+  // A first start from nothing builds the whole built-in catalogue; it too runs only when named.
+  .filter((f) => f !== 'first-start.mjs' || only.some((o) => f.includes(o)))
   .sort();
 
 async function waitFor(url, ms = 30 * 60_000) {
