@@ -72,11 +72,14 @@ describe('connections', () => {
     const outcome = { answered: 0, refused: 0, retried: 0, cut: 0 };
     const cuts: string[] = [];
     let stop = false;
-    const client = async () => {
+    const answeredBy = Array.from({ length: 16 }, () => 0);
+    const client = async (_: unknown, i: number) => {
       while (!stop) {
         try {
-          if ((await call(port, '/zm/v4/api/category', { method: 'POST', agent })) === 200)
+          if ((await call(port, '/zm/v4/api/category', { method: 'POST', agent })) === 200) {
             outcome.answered++;
+            answeredBy[i]++;
+          }
         } catch (error) {
           // Once the listener is closed a new connection is refused: nothing was sent, nothing lost.
           const { code, reused } = error as NodeJS.ErrnoException & { reused?: boolean };
@@ -94,7 +97,12 @@ describe('connections', () => {
       }
     };
     const clients = Array.from({ length: 16 }, client);
-    await sleep(300);
+    // Every client on its kept-alive connection first: a connection still waiting in the kernel's
+    // accept queue when the listener closes is reset by the kernel, and a loaded machine can take
+    // longer than any fixed wait to accept all sixteen (the loop takes one connection a turn).
+    const settled = Date.now() + 20_000;
+    while (answeredBy.some((n) => n === 0) && Date.now() < settled) await sleep(20);
+    await sleep(100);
     const drained = h.service.drain(1500);
     const ready = await call(port, '/readyz');
     const before = outcome.answered;
