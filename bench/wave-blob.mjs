@@ -73,11 +73,12 @@ export const WAYS = [
   { label: 'on a worker, 1 device pixel per pixel, 30 frames a second', ratio: 1, fps: 30 },
   { label: 'on a worker, half a device pixel per pixel, 20 frames a second', ratio: 0.5, fps: 20 },
   { label: 'on a worker, 1 device pixel per pixel, 15 frames a second', ratio: 1, fps: 15 },
-  { label: 'on a worker, 1 device pixel per pixel, 12 frames a second', ratio: 1, fps: 12 },
+  { label: 'on a worker, 0.75 device pixels per pixel, 20 frames a second', ratio: 0.75, fps: 20 },
+  { label: 'on a worker, 1 device pixel per pixel, 20 frames a second', ratio: 1, fps: 20 },
   {
-    label: 'on a worker, 1 device pixel per pixel, 20 frames a second (what the app does)',
-    ratio: 1,
-    fps: 20,
+    label: 'on a worker, 0.75 device pixels per pixel, 15 frames a second (what the app does)',
+    ratio: 0.75,
+    fps: 15,
   },
 ];
 
