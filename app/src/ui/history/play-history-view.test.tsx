@@ -146,6 +146,28 @@ describe('PlayHistoryView', () => {
     expect(methods().filter((m) => m !== 'getPlayHistoryList')).toEqual(['deletePlayHistory']);
   });
 
+  it('a finger lifted on delete starts it, and the tap makes no click; lifted elsewhere, nothing', async () => {
+    history = [entry('a', 2, audio(1), 11), entry('b', 2, audio(2), 12)];
+    await opened();
+    const [first, second] = screen.getAllByRole('button', { name: '删除' });
+    for (const b of [first, second])
+      b.getBoundingClientRect = () => ({ left: 300, right: 340, top: 10, bottom: 50 }) as DOMRect;
+    const lift = (target: Element, x: number, y: number) => {
+      const up = new MouseEvent('pointerup', { bubbles: true, button: 0, clientX: x, clientY: y });
+      Object.defineProperty(up, 'isPrimary', { value: true });
+      fireEvent(target, up);
+      const end = new Event('touchend', { bubbles: true, cancelable: true });
+      fireEvent(target, end);
+      return end.defaultPrevented;
+    };
+    // The finger slid off the button before it lifted (the button holds the pointer): no delete.
+    expect(lift(first, 120, 30)).toBe(false);
+    expect(first.closest('[inert]')).toBeNull();
+    expect(lift(second, 320, 30)).toBe(true);
+    expect(second.closest('[inert]')).toBeTruthy();
+    await settle();
+  });
+
   it('removes a deleted row only after its 700 ms effect, then tells the host its id', async () => {
     history = [entry('a', 2, audio(1), 11), entry('b', 2, audio(2), 12)];
     await opened();

@@ -270,6 +270,15 @@ interface HistoryRowProps {
 }
 
 function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }: HistoryRowProps) {
+  const liftedOn = useRef<HTMLButtonElement | null>(null);
+  const remove = (button: HTMLButtonElement): boolean => {
+    const row = button.closest('.play-history-row');
+    if (!onDelete()) return false;
+    row?.setAttribute('inert', '');
+    row?.setAttribute('aria-busy', 'true');
+    row?.setAttribute('data-deleting', 'true');
+    return true;
+  };
   return (
     <div
       className="play-history-row"
@@ -314,13 +323,26 @@ function HistoryRow({ entry, current, paused, title, deleting, onTap, onDelete }
         // A finger or a pointer does not focus it: the row turns inert at once, and the browser
         // taking the focus back from inside it costs a long task just as the row dissolves.
         onMouseDown={(e) => e.preventDefault()}
-        onClick={(e) => {
-          const row = e.currentTarget.closest('.play-history-row');
-          if (!onDelete()) return;
-          row?.setAttribute('inert', '');
-          row?.setAttribute('aria-busy', 'true');
-          row?.setAttribute('data-deleting', 'true');
+        // A finger's tap acts as it lifts: the click the browser makes of it comes a gesture, the
+        // mouse events and a repaint later, after a phone's frame or two. The row, inert from then on,
+        // takes no click; keys still act through the click.
+        onPointerUp={(e) => {
+          if (!e.isPrimary || e.button !== 0) return;
+          const box = e.currentTarget.getBoundingClientRect();
+          const inside =
+            e.clientX >= box.left &&
+            e.clientX <= box.right &&
+            e.clientY >= box.top &&
+            e.clientY <= box.bottom;
+          if (inside && remove(e.currentTarget)) liftedOn.current = e.currentTarget;
         }}
+        onTouchEnd={(e) => {
+          // Nothing more to make of a tap already acted on: no mouse events, no click.
+          if (liftedOn.current !== e.currentTarget) return;
+          liftedOn.current = null;
+          e.preventDefault();
+        }}
+        onClick={(e) => void remove(e.currentTarget)}
       >
         <img src="assets/images/host_details_audio_list_delete.png" width={25} height={25} alt="" />
       </button>
