@@ -2,7 +2,7 @@
 // "x.js.gz"), made once at maximum effort, so the service sends compressed bytes without compressing
 // on each request. Pictures and sounds are compressed already and are left alone.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TEXT = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/i;
@@ -45,7 +45,8 @@ export function precompressPlugin() {
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // An --outDir given as an absolute path (a build for another service host) stands as it is.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',

@@ -98,9 +98,11 @@ export async function postForText(fetchFn: FetchFunction, url: string): Promise<
   const controller = new AbortController();
   const abort = () => controller.abort();
   try {
-    // No custom headers and no body: every parameter is in the URL.
+    // No custom headers and no body: every parameter is in the URL, so even a service on another
+    // origin needs no preflight. The session cookie goes along there too (the service grants that
+    // only to the app origins it lists); on the page's own origin this is the same as same-origin.
     const response = await withTimeout(
-      fetchFn(url, { method: 'POST', credentials: 'same-origin', signal: controller.signal }),
+      fetchFn(url, { method: 'POST', credentials: 'include', signal: controller.signal }),
       CONNECT_TIMEOUT_MS,
       'connect',
       abort,

@@ -86,7 +86,7 @@ describe('success rule', () => {
 });
 
 describe('requests', () => {
-  it('sends a bodiless same-origin POST with the parameters in order and no headers of its own', async () => {
+  it('sends a bodiless POST with the session cookie, the parameters in order and no headers of its own', async () => {
     service.answer('login', ok(null));
     http.login({ type: 1, uuid: 'u 1', openid: 'o&x', name: '小明', image: null, sex: undefined }, success);
     service.answer('searchHost', ok([]));
@@ -96,7 +96,7 @@ describe('requests', () => {
     expect(login).toMatchObject({
       method: 'POST',
       path: 'login',
-      credentials: 'same-origin',
+      credentials: 'include',
       headers: {},
       hasBody: false,
     });

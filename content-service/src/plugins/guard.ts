@@ -21,6 +21,8 @@ export interface Guard {
   hostAllowed(req: IncomingMessage): boolean;
   /** True when a browser sent this API call from a page that is not the app's own origin. */
   foreignSource(req: IncomingMessage): boolean;
+  /** True for an origin the operator named: its pages may call the API and read the answers. */
+  listedOrigin(origin: string): boolean;
 }
 
 function hostName(hostHeader: string): string {
@@ -64,8 +66,9 @@ export function createGuard(options: GuardOptions): Guard {
   };
 
   const foreignSource = (req: IncomingMessage): boolean => {
-    // A page cannot add an Authorization header to a cross-origin call without a CORS grant, which
-    // this service never gives; a bearer token therefore comes from a native host or the app itself.
+    // A page cannot add an Authorization header to a cross-origin call without a preflight that
+    // allows it, which this service never does, not even for a listed origin; a bearer token
+    // therefore comes from a native host or the app itself.
     if (req.headers.authorization?.startsWith('Bearer ')) return false;
     const origin = req.headers.origin;
     const site = req.headers['sec-fetch-site'];
@@ -78,5 +81,5 @@ export function createGuard(options: GuardOptions): Guard {
     return (site === 'cross-site' || site === 'same-site') && (typeof origin !== 'string' || origin === '');
   };
 
-  return { hostAllowed, foreignSource };
+  return { hostAllowed, foreignSource, listedOrigin: (origin) => origins.has(origin) };
 }

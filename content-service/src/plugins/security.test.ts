@@ -35,8 +35,10 @@ function raw(
   });
 }
 
-const favourites = async (uid: number, cookie: string): Promise<number> =>
-  ((await h.api('getUserInfo', { userId: uid }, cookie)).body.data as { collectNum: number }).collectNum;
+const favouritesOf = async (harness: Harness, me: { uid: number; cookie: string }): Promise<number> =>
+  ((await harness.api('getUserInfo', { userId: me.uid }, me.cookie)).body.data as { collectNum: number })
+    .collectNum;
+const favourites = (uid: number, cookie: string): Promise<number> => favouritesOf(h, { uid, cookie });
 
 describe('calls from another origin', () => {
   const own = () => `http://127.0.0.1:${h.service.port}`;
@@ -124,6 +126,96 @@ describe('calls from another origin', () => {
   );
 });
 
+
+describe('reading answers from an app on a listed origin', () => {
+  const APP = 'http://app.example:8080';
+  let listed: Harness;
+  beforeAll(async () => {
+    listed = await startHarness({ allowedOrigins: [APP] });
+  });
+  afterAll(() => listed.close());
+
+  const preflight = (harness: Harness, path: string, origin: string, requestHeaders?: string) =>
+    raw(
+      harness.service.port,
+      path,
+      {
+        origin,
+        'access-control-request-method': 'POST',
+        ...(requestHeaders ? { 'access-control-request-headers': requestHeaders } : {}),
+      },
+      'OPTIONS',
+    );
+  const granted = (headers: Record<string, string | string[] | undefined>) => ({
+    origin: headers['access-control-allow-origin'],
+    credentials: headers['access-control-allow-credentials'],
+  });
+
+  it('answers a listed origin\'s preflight for what the app sends, and never for Authorization', async () => {
+    const answer = await preflight(listed, '/zm/v4/api/collectAudio?audioId=1&userId=1', APP, 'authorization');
+    expect(answer.status).toBe(204);
+    expect(granted(answer.headers)).toEqual({ origin: APP, credentials: 'true' });
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, POST');
+    expect(answer.headers['access-control-allow-headers']).toBe('Range');
+    expect(answer.headers.vary).toMatch(/origin/i);
+  });
+
+  it.each([
+    ['another port of the same host', 'http://app.example:8081'],
+    ['a name that merely starts like it', 'http://app.example:8080.evil.example'],
+    ['another scheme', 'https://app.example:8080'],
+    ['a sandboxed page', 'null'],
+  ])('gives %s no grant, in a preflight or a call, and still refuses the call', async (_what, origin) => {
+    const before = await preflight(listed, '/zm/v4/api/home', origin);
+    expect(granted(before.headers)).toEqual({ origin: undefined, credentials: undefined });
+    expect(before.headers['access-control-allow-methods']).toBeUndefined();
+    const me = await signIn(listed, `unlisted-${randomBytes(4).toString('hex')}`);
+    const call = await raw(
+      listed.service.port,
+      `/zm/v4/api/collectAudio?audioId=4&userId=${me.uid}`,
+      { origin, cookie: me.cookie, 'sec-fetch-site': 'cross-site' },
+      'POST',
+    );
+    expect(call.status).toBe(403);
+    expect(JSON.parse(call.body).code).toBe(2003);
+    expect(granted(call.headers)).toEqual({ origin: undefined, credentials: undefined });
+  });
+
+  it('lets a listed origin read a signed-in write, a kept catalogue answer and a media file', async () => {
+    const me = await signIn(listed, `listed-${randomBytes(4).toString('hex')}`);
+    const write = await raw(
+      listed.service.port,
+      `/zm/v4/api/collectAudio?audioId=5&userId=${me.uid}`,
+      { origin: APP, cookie: me.cookie, 'sec-fetch-site': 'same-site' },
+      'POST',
+    );
+    expect(JSON.parse(write.body).code).toBe(0);
+    expect(granted(write.headers)).toEqual({ origin: APP, credentials: 'true' });
+    expect(await favouritesOf(listed, me)).toBe(1);
+
+    // The second home is the kept one; both carry the grant.
+    let home = '';
+    for (let i = 0; i < 2; i++) {
+      const answer = await raw(listed.service.port, '/zm/v4/api/home', { origin: APP }, 'POST');
+      expect(granted(answer.headers)).toEqual({ origin: APP, credentials: 'true' });
+      home = answer.body;
+    }
+    const media = /\/media\/c\/[0-9a-f]{64}\.[a-z0-9]+/.exec(home)?.[0];
+    expect(media).toBeDefined();
+    const file = await raw(listed.service.port, media!, { origin: APP, range: 'bytes=0-3' });
+    expect(file.status).toBe(206);
+    expect(granted(file.headers)).toEqual({ origin: APP, credentials: 'true' });
+    expect(file.headers['access-control-expose-headers']).toBe('Content-Encoding, Content-Range');
+  });
+
+  it('grants nothing when no origin is listed, not even to another port of its own host', async () => {
+    const other = `http://127.0.0.1:${h.service.port + 1}`;
+    const answer = await preflight(h, '/zm/v4/api/home', other);
+    expect(granted(answer.headers)).toEqual({ origin: undefined, credentials: undefined });
+    const call = await raw(h.service.port, '/zm/v4/api/home', { origin: other }, 'POST');
+    expect(granted(call.headers)).toEqual({ origin: undefined, credentials: undefined });
+  });
+});
 describe('session cookies', () => {
   it('a cookie planted for a narrower path does not lock the user out, before or after signing in again', async () => {
     const me = await signIn(h, 'tossed');
