@@ -5,7 +5,6 @@ import {
   irregularSwells,
   addLinear,
   bandpass,
-  bellGrain,
   brownNoise,
   cycleEnvelope,
   fadeEdges,
@@ -17,16 +16,23 @@ import {
   normalise,
   padVoice,
   pinkNoise,
-  pluck,
   seamlessLoop,
   toneGrain,
   whiteNoise,
   type Signal,
 } from './dsp.ts';
+import { bell, pluck, type BellShape } from './kit.ts';
 import { SAMPLE_RATE, type SoundKind, type SoundRecipe } from '../recipes.ts';
 import { LoudnessMeter } from './loudness.ts';
 
 const SR = SAMPLE_RATE;
+
+/**
+ * The short sounds' bells and strings, as they were first made: bells from a sine table with their
+ * partials in phase, strings with more bite; neither fades its own end (the sound around it does).
+ */
+const LOOP_BELL: BellShape = { spread: false, tail: 0, table: true };
+const LOOP_PLUCK = { noise: 0.5, tail: 0 };
 
 export function renderSound(recipe: SoundRecipe): Signal {
   const rng = createPrng(recipe.seed);
@@ -324,7 +330,7 @@ function chimesLoop(rng: Prng, n: number): Signal {
     rng,
     breeze,
     0.9,
-    (r) => bellGrain(3.2, semitone(root, r.pick(PENTATONIC)), [1, 2.76, 5.4], [1.4, 0.6, 0.25], 0.4),
+    (r) => bell(semitone(root, r.pick(PENTATONIC)), 3.2, [1, 2.76, 5.4], [1.4, 0.6, 0.25], 0.4, LOOP_BELL),
     (r) => r.range(0.15, 0.4),
   );
   return breeze;
@@ -374,12 +380,13 @@ function bowlLoop(rng: Prng, n: number): Signal {
   const root = rng.range(190, 240);
   const times = unevenTimes(rng, n, strikes);
   for (let k = 0; k < strikes; k++) {
-    const bowl = bellGrain(
-      Math.min(12, (n / SR) * 0.95),
+    const bowl = bell(
       root * (k % 3 === 2 ? 1.5 : 1),
+      Math.min(12, (n / SR) * 0.95),
       [1, 2.71, 5.15, 8.4],
       [5, 3, 1.4, 0.6],
       0.6,
+      LOOP_BELL,
     );
     addCircular(out, times[k], bowl, (k % 3 === 2 ? 0.6 : 1) * rng.range(0.75, 1));
   }
@@ -549,7 +556,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         t * SR,
-        bellGrain(3, semitone(root * 4, rng.pick(PENTATONIC)), [1, 3, 4.2], [1.2, 0.4, 0.2], 0.3),
+        bell(semitone(root * 4, rng.pick(PENTATONIC)), 3, [1, 3, 4.2], [1.2, 0.4, 0.2], 0.3, LOOP_BELL),
         0.12,
       );
     }
@@ -573,7 +580,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         t * SR,
-        pluck(rng, semitone(root, note), 2.5, 0.3),
+        pluck(rng, semitone(root, note), 2.5, 0.3, LOOP_PLUCK),
         step % pattern.length === 0 ? 0.55 : 0.4,
       );
     }
@@ -583,7 +590,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
     const out = chordLoop(rng, n, [0, 7, 12], rng.range(55, 70), false);
     const root = rng.range(190, 230);
     for (let t = 1; t < n / SR - 6; t += rng.range(11, 15)) {
-      addLinear(out, t * SR, bellGrain(10, root, [1, 2.71, 5.15, 8.4], [4.5, 2.5, 1.2, 0.5], 0.6), 0.9);
+      addLinear(out, t * SR, bell(root, 10, [1, 2.71, 5.15, 8.4], [4.5, 2.5, 1.2, 0.5], 0.6, LOOP_BELL), 0.9);
     }
     return out;
   },
@@ -596,7 +603,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         t * SR,
-        pluck(rng, semitone(root * 2, rng.pick(PENTATONIC)), 3, 0.15),
+        pluck(rng, semitone(root * 2, rng.pick(PENTATONIC)), 3, 0.15, LOOP_PLUCK),
         rng.range(0.3, 0.5),
       );
     }
@@ -609,7 +616,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         (0.05 + k * 0.9) * SR,
-        bellGrain(n / SR, semitone(root, 12 - step * 1.5), [1, 2.76, 5.4], [1.8, 0.8, 0.3], 0.5),
+        bell(semitone(root, 12 - step * 1.5), n / SR, [1, 2.76, 5.4], [1.8, 0.8, 0.3], 0.5, LOOP_BELL),
         1 - k * 0.2,
       );
     });
