@@ -7,26 +7,13 @@ import { addOscillator, BandPass, Noise, OnePole, waveTable } from './kit.ts';
 
 export type Signal = Float32Array;
 
-export function whiteNoise(rng: Prng, n: number): Signal {
-  const noise = new Noise(rng);
-  const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = noise.white();
-  return out;
-}
+export type NoiseColour = 'white' | 'pink' | 'brown';
 
-/** Pink noise (−3 dB per octave), a whole buffer of it. */
-export function pinkNoise(rng: Prng, n: number): Signal {
-  const noise = new Noise(rng);
+/** A buffer of white, pink (−3 dB per octave) or brown (−6 dB per octave) noise. */
+export function noise(rng: Prng, n: number, colour: NoiseColour): Signal {
+  const source = new Noise(rng);
   const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = noise.pink();
-  return out;
-}
-
-/** Brown (red) noise (−6 dB per octave), a whole buffer of it. */
-export function brownNoise(rng: Prng, n: number): Signal {
-  const noise = new Noise(rng);
-  const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = noise.brown();
+  for (let i = 0; i < n; i++) out[i] = source[colour]();
   return out;
 }
 

@@ -400,6 +400,22 @@ export function grain(
   return out;
 }
 
+/** A frog's call: a buzzing tone of three harmonics, gated `pulses` times a second, in one soft arch. */
+export function croak(hz: number, seconds: number, pulses: number): Float32Array {
+  const n = Math.round(seconds * RATE);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const gate = Math.max(0, Math.sin(2 * Math.PI * pulses * t)) ** 3;
+    const body =
+      Math.sin(2 * Math.PI * hz * t) +
+      0.5 * Math.sin(4 * Math.PI * hz * t) +
+      0.25 * Math.sin(6 * Math.PI * hz * t);
+    out[i] = body * gate * Math.sin((Math.PI * i) / n);
+  }
+  return out;
+}
+
 /**
  * A small Schroeder reverb (four combs, two all-passes): the room that turns dry notes into a calm
  * space. Mono in, mono out, wet mixed with dry.

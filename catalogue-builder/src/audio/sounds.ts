@@ -5,7 +5,6 @@ import {
   irregularSwells,
   addLinear,
   bandpass,
-  brownNoise,
   cycleEnvelope,
   fadeEdges,
   highpass,
@@ -15,13 +14,13 @@ import {
   multiply,
   normalise,
   padVoice,
-  pinkNoise,
+  noise,
   seamlessLoop,
   toneGrain,
-  whiteNoise,
+  type NoiseColour,
   type Signal,
 } from './dsp.ts';
-import { bell, pluck, type BellShape } from './kit.ts';
+import { bell, croak, pluck, type BellShape } from './kit.ts';
 import { SAMPLE_RATE, type SoundKind, type SoundRecipe } from '../recipes.ts';
 import { LoudnessMeter } from './loudness.ts';
 
@@ -125,20 +124,9 @@ const LEVEL: Partial<Record<SoundKind, number>> = {
 };
 
 /** A loop of filtered noise: render continuous, then join end to start. */
-function noiseBed(
-  rng: Prng,
-  n: number,
-  colour: 'white' | 'pink' | 'brown',
-  shape: (s: Signal) => Signal,
-): Signal {
+function noiseBed(rng: Prng, n: number, colour: NoiseColour, shape: (s: Signal) => Signal): Signal {
   return seamlessLoop((length) => {
-    const base =
-      colour === 'white'
-        ? whiteNoise(rng, length)
-        : colour === 'pink'
-          ? pinkNoise(rng, length)
-          : brownNoise(rng, length);
-    return shape(base);
+    return shape(noise(rng, length, colour));
   }, n);
 }
 
@@ -275,19 +263,8 @@ function frogsLoop(rng: Prng, n: number): Signal {
     const hz = rng.range(220, 420);
     const croaks = rng.int(2, 4);
     for (let c = 0; c < croaks; c++) {
-      const len = Math.round(rng.range(0.14, 0.26) * SR);
-      const croak = new Float32Array(len);
-      const pulses = rng.range(28, 45);
-      for (let i = 0; i < len; i++) {
-        const t = i / SR;
-        const gate = Math.max(0, Math.sin(2 * Math.PI * pulses * t)) ** 3;
-        const body =
-          Math.sin(2 * Math.PI * hz * t) +
-          0.5 * Math.sin(4 * Math.PI * hz * t) +
-          0.25 * Math.sin(6 * Math.PI * hz * t);
-        croak[i] = body * gate * Math.sin((Math.PI * i) / len);
-      }
-      addCircular(out, start + c * rng.range(0.3, 0.45) * SR, croak, rng.range(0.25, 0.45));
+      const call = croak(hz, rng.range(0.14, 0.26), rng.range(28, 45));
+      addCircular(out, start + c * rng.range(0.3, 0.45) * SR, call, rng.range(0.25, 0.45));
     }
   }
   return out;
@@ -470,7 +447,7 @@ const loops: Partial<Record<SoundKind, Renderer>> = {
       const len = Math.round(rng.range(3, 6) * SR);
       const decay = rng.range(0.9, 1.8);
       const attack = rng.range(0.3, 0.6);
-      const rumble = lowpass(lowpass(brownNoise(rng, len), rng.range(110, 170)), 140);
+      const rumble = lowpass(lowpass(noise(rng, len, 'brown'), rng.range(110, 170)), 140);
       multiply(rumble, (i) => Math.min(1, i / (attack * SR)) * Math.exp(-i / (decay * SR)));
       addCircular(out, rng.next() * n, rumble, rng.range(0.7, 1.3));
     }
@@ -625,5 +602,5 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
 };
 
 function pinkNoiseBedLinear(rng: Prng, n: number, cutoff: number): Signal {
-  return lowpass(pinkNoise(rng, n), cutoff);
+  return lowpass(noise(rng, n, 'pink'), cutoff);
 }
