@@ -1,92 +1,40 @@
-// Small signal-processing kit for the sound generator: noise colours, filters, envelopes and seamless looping.
+// Whole-buffer signal processing for the short sounds and loops: noise colours and filters over a buffer,
+// envelopes and seamless looping. The sample-by-sample primitives under them are kit.ts's, shared with
+// the long pieces.
 import type { Prng } from '../data/prng.ts';
 import { SAMPLE_RATE } from '../recipes.ts';
+import { addOscillator, BandPass, Noise, OnePole, waveTable } from './kit.ts';
 
 export type Signal = Float32Array;
 
-export function whiteNoise(rng: Prng, n: number): Signal {
+export type NoiseColour = 'white' | 'pink' | 'brown';
+
+/** A buffer of white, pink (−3 dB per octave) or brown (−6 dB per octave) noise. */
+export function noise(rng: Prng, n: number, colour: NoiseColour): Signal {
+  const source = new Noise(rng);
   const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = rng.next() * 2 - 1;
+  for (let i = 0; i < n; i++) out[i] = source[colour]();
   return out;
 }
 
-/** Pink noise by Paul Kellet's filter bank (−3 dB per octave). */
-export function pinkNoise(rng: Prng, n: number): Signal {
-  const out = new Float32Array(n);
-  let b0 = 0,
-    b1 = 0,
-    b2 = 0,
-    b3 = 0,
-    b4 = 0,
-    b5 = 0,
-    b6 = 0;
-  for (let i = 0; i < n; i++) {
-    const w = rng.next() * 2 - 1;
-    b0 = 0.99886 * b0 + w * 0.0555179;
-    b1 = 0.99332 * b1 + w * 0.0750759;
-    b2 = 0.969 * b2 + w * 0.153852;
-    b3 = 0.8665 * b3 + w * 0.3104856;
-    b4 = 0.55 * b4 + w * 0.5329522;
-    b5 = -0.7616 * b5 - w * 0.016898;
-    out[i] = (b0 + b1 + b2 + b3 + b4 + b5 + b6 + w * 0.5362) * 0.11;
-    b6 = w * 0.115926;
-  }
-  return out;
-}
-
-/** Brown (red) noise: leaky integration of white noise (−6 dB per octave). */
-export function brownNoise(rng: Prng, n: number): Signal {
-  const out = new Float32Array(n);
-  let last = 0;
-  for (let i = 0; i < n; i++) {
-    last = (last + 0.02 * (rng.next() * 2 - 1)) / 1.02;
-    out[i] = last * 3.5;
-  }
-  return out;
-}
-
+/** One-pole low-pass, in place. */
 export function lowpass(signal: Signal, cutoffHz: number): Signal {
-  const a = 1 - Math.exp((-2 * Math.PI * cutoffHz) / SAMPLE_RATE);
-  let y = 0;
-  for (let i = 0; i < signal.length; i++) {
-    y += a * (signal[i] - y);
-    signal[i] = y;
-  }
+  const filter = new OnePole(cutoffHz);
+  for (let i = 0; i < signal.length; i++) signal[i] = filter.low(signal[i]);
   return signal;
 }
 
+/** One-pole high-pass, in place. */
 export function highpass(signal: Signal, cutoffHz: number): Signal {
-  const a = 1 - Math.exp((-2 * Math.PI * cutoffHz) / SAMPLE_RATE);
-  let low = 0;
-  for (let i = 0; i < signal.length; i++) {
-    low += a * (signal[i] - low);
-    signal[i] = signal[i] - low;
-  }
+  const filter = new OnePole(cutoffHz);
+  for (let i = 0; i < signal.length; i++) signal[i] = filter.high(signal[i]);
   return signal;
 }
 
 /** RBJ band-pass (constant peak gain), in place. */
 export function bandpass(signal: Signal, centreHz: number, q: number): Signal {
-  const w0 = (2 * Math.PI * centreHz) / SAMPLE_RATE;
-  const alpha = Math.sin(w0) / (2 * q);
-  const a0 = 1 + alpha;
-  const b0 = alpha / a0,
-    b2 = -alpha / a0,
-    a1 = (-2 * Math.cos(w0)) / a0,
-    a2 = (1 - alpha) / a0;
-  let x1 = 0,
-    x2 = 0,
-    y1 = 0,
-    y2 = 0;
-  for (let i = 0; i < signal.length; i++) {
-    const x = signal[i];
-    const y = b0 * x + b2 * x2 - a1 * y1 - a2 * y2;
-    x2 = x1;
-    x1 = x;
-    y2 = y1;
-    y1 = y;
-    signal[i] = y;
-  }
+  const filter = new BandPass(centreHz, q);
+  for (let i = 0; i < signal.length; i++) signal[i] = filter.run(signal[i]);
   return signal;
 }
 
@@ -181,87 +129,6 @@ export function multiply(target: Signal, envelope: Signal | ((i: number) => numb
 /** A decaying sine grain, optionally gliding in pitch: the same grain the long pieces stream. */
 export { grain as toneGrain } from './kit.ts';
 
-const TABLE_SIZE = 4096;
-const SINE = buildTable([1]);
-
-/** One cycle of a waveform made of the given harmonic amplitudes, for cheap table-lookup oscillators. */
-function buildTable(harmonics: readonly number[]): Float32Array {
-  const table = new Float32Array(TABLE_SIZE + 1);
-  for (let k = 0; k <= TABLE_SIZE; k++) {
-    let v = 0;
-    for (let h = 0; h < harmonics.length; h++)
-      v += harmonics[h] * Math.sin((2 * Math.PI * (h + 1) * k) / TABLE_SIZE);
-    table[k] = v;
-  }
-  return table;
-}
-
-/** Adds a table oscillator into out; phase runs in cycles so long renders stay exact. */
-function addOscillator(out: Signal, table: Float32Array, hz: number, gain: number, startPhase = 0): void {
-  const step = (hz / SAMPLE_RATE) * TABLE_SIZE;
-  let phase = (((startPhase % 1) + 1) % 1) * TABLE_SIZE;
-  for (let i = 0; i < out.length; i++) {
-    const index = phase | 0;
-    const frac = phase - index;
-    const v = table[index] + (table[index + 1] - table[index]) * frac;
-    out[i] += v * gain;
-    phase += step;
-    if (phase >= TABLE_SIZE) phase -= TABLE_SIZE;
-  }
-}
-
-/** A bell or bowl: inharmonic partials with their own decays and a slow beat between twin partials. */
-export function bellGrain(
-  seconds: number,
-  rootHz: number,
-  ratios: readonly number[],
-  decays: readonly number[],
-  beatHz = 0.7,
-): Signal {
-  const n = Math.round(seconds * SAMPLE_RATE);
-  const out = new Float32Array(n);
-  ratios.forEach((ratio, k) => {
-    const hz = rootHz * ratio;
-    const decay = Math.exp(-1 / (decays[k] * SAMPLE_RATE));
-    const amp = 0.5 / (k + 1);
-    // The decay is a running product, cheaper than an exp() per sample.
-    let env = 1;
-    const envelope = (i: number): number => {
-      env *= decay;
-      return env * Math.min(1, i / 60);
-    };
-    const partial = new Float32Array(n);
-    addOscillator(partial, SINE, hz, amp);
-    addOscillator(partial, SINE, hz + beatHz, amp);
-    for (let i = 0; i < n; i++) out[i] += partial[i] * envelope(i);
-  });
-  return out;
-}
-
-/** Karplus-Strong plucked string: a warm guitar or zither note from a burst of noise. */
-export function pluck(rng: Prng, hz: number, seconds: number, brightness = 0.5): Signal {
-  const n = Math.round(seconds * SAMPLE_RATE);
-  const period = Math.max(2, Math.round(SAMPLE_RATE / hz));
-  const ring = new Float32Array(period);
-  let smooth = 0;
-  for (let i = 0; i < period; i++) {
-    smooth += (1 - brightness) * (rng.next() * 2 - 1 - smooth) + brightness * 0;
-    ring[i] = smooth + (rng.next() * 2 - 1) * brightness * 0.5;
-  }
-  const out = new Float32Array(n);
-  let index = 0;
-  for (let i = 0; i < n; i++) {
-    const next = (index + 1) % period;
-    const value = 0.4985 * (ring[index] + ring[next]);
-    out[i] = ring[index];
-    ring[index] = value;
-    index = next;
-  }
-  return out;
-}
-
-const voiceTables = new Map<string, Float32Array>();
-
 /**
  * A sine-based voice with a detuned twin, for pads and drones. Voices start at their own phase, so
  * several of them never line up into one steep edge at the start of a loop.
@@ -273,12 +140,7 @@ export function padVoice(
   harmonics: readonly number[],
   phase = 0,
 ): Signal {
-  const key = harmonics.join(',');
-  let table = voiceTables.get(key);
-  if (!table) {
-    table = buildTable(harmonics);
-    voiceTables.set(key, table);
-  }
+  const table = waveTable(harmonics);
   const out = new Float32Array(n);
   addOscillator(out, table, hz, 0.5, phase);
   addOscillator(out, table, hz + detuneHz, 0.5, phase * 1.618);

@@ -190,7 +190,8 @@ export class Scheduler {
 const TABLE = 4096;
 const tables = new Map<string, Float32Array>();
 
-function table(harmonics: readonly number[]): Float32Array {
+/** One cycle of a waveform made of the given harmonic amplitudes, for cheap table-lookup oscillators. */
+export function waveTable(harmonics: readonly number[]): Float32Array {
   const key = harmonics.join(',');
   let t = tables.get(key);
   if (!t) {
@@ -206,7 +207,33 @@ function table(harmonics: readonly number[]): Float32Array {
   return t;
 }
 
-/** Adds a table oscillator of `seconds` into a new buffer, shaped by an attack/release envelope. */
+const SINE = waveTable([1]);
+
+/**
+ * Adds a table oscillator into `out`, at a fixed gain or one per sample; the phase runs in cycles
+ * (`startPhase` too), so long renders stay exact.
+ */
+export function addOscillator(
+  out: Float32Array,
+  table: Float32Array,
+  hz: number,
+  gain: number | ((i: number) => number),
+  startPhase = 0,
+): void {
+  const step = (hz / RATE) * TABLE;
+  let p = (((startPhase % 1) + 1) % 1) * TABLE;
+  const fixed = typeof gain === 'number' ? gain : 0;
+  const shaped = typeof gain === 'function' ? gain : null;
+  for (let i = 0; i < out.length; i++) {
+    const k = p | 0;
+    const v = table[k] + (table[k + 1] - table[k]) * (p - k);
+    out[i] += v * (shaped ? shaped(i) : fixed);
+    p += step;
+    if (p >= TABLE) p -= TABLE;
+  }
+}
+
+/** A table oscillator in a new buffer of `length`, shaped by an attack/release envelope. */
 export function toneBuffer(
   length: number,
   hz: number,
@@ -214,18 +241,16 @@ export function toneBuffer(
   envelope: (i: number, n: number) => number,
   phase = 0,
 ): Float32Array {
-  const tab = table(harmonics);
   const out = new Float32Array(length);
-  const step = (hz / RATE) * TABLE;
-  let p = (((phase % 1) + 1) % 1) * TABLE;
-  for (let i = 0; i < length; i++) {
-    const k = p | 0;
-    const v = tab[k] + (tab[k + 1] - tab[k]) * (p - k);
-    out[i] = v * envelope(i, length);
-    p += step;
-    if (p >= TABLE) p -= TABLE;
-  }
+  addOscillator(out, waveTable(harmonics), hz, (i) => envelope(i, length), phase);
   return out;
+}
+
+/** Fades the last `seconds` out linearly, so a note cut to its buffer never stops with a click. */
+function fadeTail(out: Float32Array, seconds: number): void {
+  const n = out.length;
+  const tail = Math.min(n, Math.round(seconds * RATE));
+  for (let i = 0; i < tail; i++) out[n - 1 - i] *= i / tail;
 }
 
 export function midiHz(note: number): number {
@@ -270,21 +295,29 @@ export function pianoNote(rng: Prng, note: number, seconds: number, brightness =
     const decay = (seconds * 0.5) / (1 + 0.7 * (k - 1)) / (1 + Math.max(0, note - 60) / 40);
     addDecayingSine(out, hz, amp, decay, rng.next() * Math.PI * 2, 120);
   }
-  // Damper: the last quarter second fades out so a note never stops with a click.
-  const tail = Math.min(n, Math.round(0.25 * RATE));
-  for (let i = 0; i < tail; i++) out[n - 1 - i] *= i / tail;
+  // Damper: the last quarter second fades out.
+  fadeTail(out, 0.25);
   return out;
 }
 
-/** Karplus-Strong plucked string (guitar, zither). */
-export function pluckNote(rng: Prng, note: number, seconds: number, brightness = 0.4): Float32Array {
+/**
+ * Karplus-Strong plucked string (guitar, zither): a ring of smoothed noise, averaged as it goes round.
+ * `noise` is how much raw noise rides on the smoothed burst (its bite), `tail` the fade at the end.
+ */
+export function pluck(
+  rng: Prng,
+  hz: number,
+  seconds: number,
+  brightness = 0.4,
+  { noise = 0.4, tail = 0.3 }: { noise?: number; tail?: number } = {},
+): Float32Array {
   const n = Math.round(seconds * RATE);
-  const period = Math.max(2, Math.round(RATE / midiHz(note)));
+  const period = Math.max(2, Math.round(RATE / hz));
   const ring = new Float32Array(period);
   let smooth = 0;
   for (let i = 0; i < period; i++) {
     smooth += (1 - brightness) * (rng.next() * 2 - 1 - smooth);
-    ring[i] = smooth + (rng.next() * 2 - 1) * brightness * 0.4;
+    ring[i] = smooth + (rng.next() * 2 - 1) * brightness * noise;
   }
   const out = new Float32Array(n);
   let index = 0;
@@ -294,29 +327,56 @@ export function pluckNote(rng: Prng, note: number, seconds: number, brightness =
     ring[index] = 0.4985 * (ring[index] + ring[next]);
     index = next;
   }
-  const tail = Math.min(n, Math.round(0.3 * RATE));
-  for (let i = 0; i < tail; i++) out[n - 1 - i] *= i / tail;
+  fadeTail(out, tail);
   return out;
 }
 
+export interface BellShape {
+  /** Partials start at phases of their own (not all at a zero crossing together). */
+  spread?: boolean;
+  /** Seconds of fade at the end. */
+  tail?: number;
+  /**
+   * Table-lookup sines, each partial and its twin shaped by one envelope from the first sample's decay:
+   * how the short loops' bells are made, kept so that they sound as they always have.
+   */
+  table?: boolean;
+}
+
 /** A bell or singing bowl: inharmonic partials with their own decays and slow beating twins. */
-export function bellNote(
+export function bell(
   hz: number,
   seconds: number,
   ratios: readonly number[] = [1, 2.71, 5.15, 8.4],
   decays: readonly number[] = [5, 3, 1.4, 0.6],
   beat = 0.6,
+  { spread = true, tail = 0.5, table = false }: BellShape = {},
 ): Float32Array {
   const n = Math.round(seconds * RATE);
   const out = new Float32Array(n);
   ratios.forEach((ratio, k) => {
     const f = hz * ratio;
     if (f > RATE * 0.45) return;
-    addDecayingSine(out, f, 0.5 / (k + 1), decays[k], k * 1.3, 60);
-    addDecayingSine(out, f + beat, 0.5 / (k + 1), decays[k], k * 0.7, 60);
+    const amp = 0.5 / (k + 1);
+    const phase = spread ? k * 1.3 : 0;
+    const twinPhase = spread ? k * 0.7 : 0;
+    if (!table) {
+      addDecayingSine(out, f, amp, decays[k], phase, 60);
+      addDecayingSine(out, f + beat, amp, decays[k], twinPhase, 60);
+      return;
+    }
+    const partial = new Float32Array(n);
+    addOscillator(partial, SINE, f, amp, phase / (2 * Math.PI));
+    addOscillator(partial, SINE, f + beat, amp, twinPhase / (2 * Math.PI));
+    // The decay is a running product, cheaper than an exp() per sample.
+    const decay = Math.exp(-1 / (decays[k] * RATE));
+    let env = 1;
+    for (let i = 0; i < n; i++) {
+      env *= decay;
+      out[i] += partial[i] * (env * Math.min(1, i / 60));
+    }
   });
-  const tail = Math.min(n, Math.round(0.5 * RATE));
-  for (let i = 0; i < tail; i++) out[n - 1 - i] *= i / tail;
+  fadeTail(out, tail);
   return out;
 }
 
@@ -336,6 +396,22 @@ export function grain(
     const hz = startHz + ((endHz - startHz) * i) / n;
     phase += (2 * Math.PI * hz) / RATE;
     out[i] = Math.sin(phase) * Math.min(1, i / a) * Math.exp(-i / (decay * RATE));
+  }
+  return out;
+}
+
+/** A frog's call: a buzzing tone of three harmonics, gated `pulses` times a second, in one soft arch. */
+export function croak(hz: number, seconds: number, pulses: number): Float32Array {
+  const n = Math.round(seconds * RATE);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = i / RATE;
+    const gate = Math.max(0, Math.sin(2 * Math.PI * pulses * t)) ** 3;
+    const body =
+      Math.sin(2 * Math.PI * hz * t) +
+      0.5 * Math.sin(4 * Math.PI * hz * t) +
+      0.25 * Math.sin(6 * Math.PI * hz * t);
+    out[i] = body * gate * Math.sin((Math.PI * i) / n);
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // The bed a meditation is read over: a drone gliding between roots every few minutes, singing bowls
 // and a breathing wash.
 import { createPrng, type Prng } from '../data/prng.ts';
-import { Drift, EventBus, Noise, OnePole, RATE, Reverb, bellNote, midiHz, type Source } from './kit.ts';
+import { Drift, EventBus, Noise, OnePole, RATE, Reverb, bell, midiHz, type Source } from './kit.ts';
 import { SpeakerHighPass } from './loudness.ts';
 
 /** How far a strike may stand over the drone around it, at most (dB, 400 ms loudness). */
@@ -58,7 +58,7 @@ export class Meditation implements Source {
     while (this.nextBowlAt < end) {
       const at = this.nextBowlAt;
       const ratio = this.rng.pick([1, 1, 1.5, 4 / 3, 2]);
-      const strike = bellNote(
+      const strike = bell(
         this.bowlHz * ratio * (this.target / this.base),
         14,
         [1, 2.71, 5.15, 8.4],

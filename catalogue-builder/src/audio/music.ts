@@ -10,10 +10,10 @@ import {
   OnePole,
   RATE,
   Reverb,
-  bellNote,
+  bell,
   midiHz,
   pianoNote,
-  pluckNote,
+  pluck,
   toneBuffer,
   type Source,
 } from './kit.ts';
@@ -159,16 +159,16 @@ export class Composition implements Source {
         this.bus.add(at, pianoNote(this.rng, note, this.rng.range(3.5, 5.5), 0.9), 0.32 * level);
         break;
       case 'guitar':
-        this.bus.add(at, pluckNote(this.rng, note, 3.5, 0.35), 0.42 * level);
+        this.bus.add(at, pluck(this.rng, midiHz(note), 3.5, 0.35), 0.42 * level);
         break;
       case 'zither':
-        this.bus.add(at, pluckNote(this.rng, note, 4.5, 0.18), 0.5 * level);
+        this.bus.add(at, pluck(this.rng, midiHz(note), 4.5, 0.18), 0.5 * level);
         break;
       case 'bells':
-        this.bus.add(at, bellNote(midiHz(note), 6, [1, 2.76, 5.4], [3, 1.2, 0.4], 0.3), 0.2 * level);
+        this.bus.add(at, bell(midiHz(note), 6, [1, 2.76, 5.4], [3, 1.2, 0.4], 0.3), 0.2 * level);
         break;
       case 'musicbox':
-        this.bus.add(at, bellNote(midiHz(note + 12), 3, [1, 3.9, 8.1], [1.6, 0.5, 0.2], 0), 0.16 * level);
+        this.bus.add(at, bell(midiHz(note + 12), 3, [1, 3.9, 8.1], [1.6, 0.5, 0.2], 0), 0.16 * level);
         break;
     }
   }

@@ -1,7 +1,18 @@
 // Long nature soundscapes: noise beds whose colour and strength wander over minutes, with events
 // (drops, thunder, waves, crackles, calls) drawn at random times, so an hour never loops.
 import { createPrng, type Prng } from '../data/prng.ts';
-import { BandPass, Drift, EventBus, Noise, OnePole, RATE, Scheduler, grain, type Source } from './kit.ts';
+import {
+  BandPass,
+  croak,
+  Drift,
+  EventBus,
+  Noise,
+  OnePole,
+  RATE,
+  Scheduler,
+  grain,
+  type Source,
+} from './kit.ts';
 
 export type NatureKind =
   | 'rain'
@@ -289,21 +300,7 @@ function insectsLayer(rng: Prng, level: number): Layer {
 function frogsLayer(rng: Prng): Layer {
   const bus = new EventBus();
   const pond = new Drift(rng, 50, 0.1, 1);
-  const croak = (hz: number): Float32Array => {
-    const n = Math.round(rng.range(0.14, 0.28) * RATE);
-    const out = new Float32Array(n);
-    const pulses = rng.range(26, 45);
-    for (let i = 0; i < n; i++) {
-      const t = i / RATE;
-      const gate = Math.max(0, Math.sin(2 * Math.PI * pulses * t)) ** 3;
-      const body =
-        Math.sin(2 * Math.PI * hz * t) +
-        0.5 * Math.sin(4 * Math.PI * hz * t) +
-        0.25 * Math.sin(6 * Math.PI * hz * t);
-      out[i] = body * gate * Math.sin((Math.PI * i) / n);
-    }
-    return out;
-  };
+  const call = (hz: number): Float32Array => croak(hz, rng.range(0.14, 0.28), rng.range(26, 45));
   const frogs = [0, 1, 2].map(() => rng.range(200, 430));
   const calls = new Scheduler(
     () => rng.range(0.8, 6) / (pond.next() + 0.3),
@@ -311,7 +308,7 @@ function frogsLayer(rng: Prng): Layer {
       const hz = rng.pick(frogs);
       const count = rng.int(1, 4);
       for (let c = 0; c < count; c++)
-        bus.add(at + c * rng.range(0.3, 0.45) * RATE, croak(hz), rng.range(0.15, 0.35));
+        bus.add(at + c * rng.range(0.3, 0.45) * RATE, call(hz), rng.range(0.15, 0.35));
     },
   );
   return (out, offset) => {

@@ -5,8 +5,6 @@ import {
   irregularSwells,
   addLinear,
   bandpass,
-  bellGrain,
-  brownNoise,
   cycleEnvelope,
   fadeEdges,
   highpass,
@@ -16,17 +14,24 @@ import {
   multiply,
   normalise,
   padVoice,
-  pinkNoise,
-  pluck,
+  noise,
   seamlessLoop,
   toneGrain,
-  whiteNoise,
+  type NoiseColour,
   type Signal,
 } from './dsp.ts';
+import { bell, croak, pluck, type BellShape } from './kit.ts';
 import { SAMPLE_RATE, type SoundKind, type SoundRecipe } from '../recipes.ts';
 import { LoudnessMeter } from './loudness.ts';
 
 const SR = SAMPLE_RATE;
+
+/**
+ * The short sounds' bells and strings, as they were first made: bells from a sine table with their
+ * partials in phase, strings with more bite; neither fades its own end (the sound around it does).
+ */
+const LOOP_BELL: BellShape = { spread: false, tail: 0, table: true };
+const LOOP_PLUCK = { noise: 0.5, tail: 0 };
 
 export function renderSound(recipe: SoundRecipe): Signal {
   const rng = createPrng(recipe.seed);
@@ -119,20 +124,9 @@ const LEVEL: Partial<Record<SoundKind, number>> = {
 };
 
 /** A loop of filtered noise: render continuous, then join end to start. */
-function noiseBed(
-  rng: Prng,
-  n: number,
-  colour: 'white' | 'pink' | 'brown',
-  shape: (s: Signal) => Signal,
-): Signal {
+function noiseBed(rng: Prng, n: number, colour: NoiseColour, shape: (s: Signal) => Signal): Signal {
   return seamlessLoop((length) => {
-    const base =
-      colour === 'white'
-        ? whiteNoise(rng, length)
-        : colour === 'pink'
-          ? pinkNoise(rng, length)
-          : brownNoise(rng, length);
-    return shape(base);
+    return shape(noise(rng, length, colour));
   }, n);
 }
 
@@ -269,19 +263,8 @@ function frogsLoop(rng: Prng, n: number): Signal {
     const hz = rng.range(220, 420);
     const croaks = rng.int(2, 4);
     for (let c = 0; c < croaks; c++) {
-      const len = Math.round(rng.range(0.14, 0.26) * SR);
-      const croak = new Float32Array(len);
-      const pulses = rng.range(28, 45);
-      for (let i = 0; i < len; i++) {
-        const t = i / SR;
-        const gate = Math.max(0, Math.sin(2 * Math.PI * pulses * t)) ** 3;
-        const body =
-          Math.sin(2 * Math.PI * hz * t) +
-          0.5 * Math.sin(4 * Math.PI * hz * t) +
-          0.25 * Math.sin(6 * Math.PI * hz * t);
-        croak[i] = body * gate * Math.sin((Math.PI * i) / len);
-      }
-      addCircular(out, start + c * rng.range(0.3, 0.45) * SR, croak, rng.range(0.25, 0.45));
+      const call = croak(hz, rng.range(0.14, 0.26), rng.range(28, 45));
+      addCircular(out, start + c * rng.range(0.3, 0.45) * SR, call, rng.range(0.25, 0.45));
     }
   }
   return out;
@@ -324,7 +307,7 @@ function chimesLoop(rng: Prng, n: number): Signal {
     rng,
     breeze,
     0.9,
-    (r) => bellGrain(3.2, semitone(root, r.pick(PENTATONIC)), [1, 2.76, 5.4], [1.4, 0.6, 0.25], 0.4),
+    (r) => bell(semitone(root, r.pick(PENTATONIC)), 3.2, [1, 2.76, 5.4], [1.4, 0.6, 0.25], 0.4, LOOP_BELL),
     (r) => r.range(0.15, 0.4),
   );
   return breeze;
@@ -374,12 +357,13 @@ function bowlLoop(rng: Prng, n: number): Signal {
   const root = rng.range(190, 240);
   const times = unevenTimes(rng, n, strikes);
   for (let k = 0; k < strikes; k++) {
-    const bowl = bellGrain(
-      Math.min(12, (n / SR) * 0.95),
+    const bowl = bell(
       root * (k % 3 === 2 ? 1.5 : 1),
+      Math.min(12, (n / SR) * 0.95),
       [1, 2.71, 5.15, 8.4],
       [5, 3, 1.4, 0.6],
       0.6,
+      LOOP_BELL,
     );
     addCircular(out, times[k], bowl, (k % 3 === 2 ? 0.6 : 1) * rng.range(0.75, 1));
   }
@@ -463,7 +447,7 @@ const loops: Partial<Record<SoundKind, Renderer>> = {
       const len = Math.round(rng.range(3, 6) * SR);
       const decay = rng.range(0.9, 1.8);
       const attack = rng.range(0.3, 0.6);
-      const rumble = lowpass(lowpass(brownNoise(rng, len), rng.range(110, 170)), 140);
+      const rumble = lowpass(lowpass(noise(rng, len, 'brown'), rng.range(110, 170)), 140);
       multiply(rumble, (i) => Math.min(1, i / (attack * SR)) * Math.exp(-i / (decay * SR)));
       addCircular(out, rng.next() * n, rumble, rng.range(0.7, 1.3));
     }
@@ -549,7 +533,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         t * SR,
-        bellGrain(3, semitone(root * 4, rng.pick(PENTATONIC)), [1, 3, 4.2], [1.2, 0.4, 0.2], 0.3),
+        bell(semitone(root * 4, rng.pick(PENTATONIC)), 3, [1, 3, 4.2], [1.2, 0.4, 0.2], 0.3, LOOP_BELL),
         0.12,
       );
     }
@@ -573,7 +557,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         t * SR,
-        pluck(rng, semitone(root, note), 2.5, 0.3),
+        pluck(rng, semitone(root, note), 2.5, 0.3, LOOP_PLUCK),
         step % pattern.length === 0 ? 0.55 : 0.4,
       );
     }
@@ -583,7 +567,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
     const out = chordLoop(rng, n, [0, 7, 12], rng.range(55, 70), false);
     const root = rng.range(190, 230);
     for (let t = 1; t < n / SR - 6; t += rng.range(11, 15)) {
-      addLinear(out, t * SR, bellGrain(10, root, [1, 2.71, 5.15, 8.4], [4.5, 2.5, 1.2, 0.5], 0.6), 0.9);
+      addLinear(out, t * SR, bell(root, 10, [1, 2.71, 5.15, 8.4], [4.5, 2.5, 1.2, 0.5], 0.6, LOOP_BELL), 0.9);
     }
     return out;
   },
@@ -596,7 +580,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         t * SR,
-        pluck(rng, semitone(root * 2, rng.pick(PENTATONIC)), 3, 0.15),
+        pluck(rng, semitone(root * 2, rng.pick(PENTATONIC)), 3, 0.15, LOOP_PLUCK),
         rng.range(0.3, 0.5),
       );
     }
@@ -609,7 +593,7 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
       addLinear(
         out,
         (0.05 + k * 0.9) * SR,
-        bellGrain(n / SR, semitone(root, 12 - step * 1.5), [1, 2.76, 5.4], [1.8, 0.8, 0.3], 0.5),
+        bell(semitone(root, 12 - step * 1.5), n / SR, [1, 2.76, 5.4], [1.8, 0.8, 0.3], 0.5, LOOP_BELL),
         1 - k * 0.2,
       );
     });
@@ -618,5 +602,5 @@ const pieces: Partial<Record<SoundKind, Renderer>> = {
 };
 
 function pinkNoiseBedLinear(rng: Prng, n: number, cutoff: number): Signal {
-  return lowpass(pinkNoise(rng, n), cutoff);
+  return lowpass(noise(rng, n, 'pink'), cutoff);
 }
