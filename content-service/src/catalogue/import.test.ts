@@ -1,9 +1,10 @@
 // Importing catalogue folders of real-format media: what a good folder becomes, every refusal with its line,
 // nothing changed by a refused or failed import, ids kept across changes, and export round trips.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse, stringify } from 'yaml';
 import { openDatabase, type ContentDatabase } from '../db/database.ts';
@@ -930,6 +931,11 @@ it('ships the JSON Schema made from the manifest definition', () => {
   expect(shipped).toEqual(manifestJsonSchema());
 });
 
+/** The service on a free port over this data dir. */
+function serve(s: Service, appDist = join(scratch(), 'dist')): ReturnType<typeof startServer> {
+  return startServer({ port: 0, host: '127.0.0.1', dataDir: s.dataDir, appDist, logger: silentLogger });
+}
+
 describe('a running service', () => {
   it('answers a picture in the format the request names and at the width it asks for', async () => {
     const s = service();
@@ -941,13 +947,7 @@ describe('a running service', () => {
     m.specials![0].cover = 'pics/wide.jpg';
     writeManifest(dir, m);
     await importCatalogue(s.db, s.dataDir, dir);
-    const running = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: s.dataDir,
-      appDist: join(scratch(), 'dist'),
-      logger: silentLogger,
-    });
+    const running = await serve(s);
     try {
       const base = `http://127.0.0.1:${running.port}`;
       const path = (column: string, table: string) =>
@@ -1000,17 +1000,60 @@ describe('a running service', () => {
     }
   });
 
+  it('keeps each file once in the data dir, and serves every picture after the import cache is gone', async () => {
+    const s = service();
+    await importCatalogue(s.db, s.dataDir, folder());
+    // Every distinct content in the data dir lives in one inode, however many names it has (the records of
+    // what decoding found are left out: two files may well decode to the same facts).
+    const names = new Map<string, { inodes: Set<number>; paths: string[] }>();
+    const walk = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const file = join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (entry.isFile() && !entry.name.startsWith('navena.db') && !/\.\w+\.json$/.test(entry.name)) {
+          const stat = statSync(file);
+          if (stat.size === 0) continue;
+          const sha = createHash('sha256').update(readFileSync(file)).digest('hex');
+          const group = names.get(sha) ?? { inodes: new Set(), paths: [] };
+          group.inodes.add(stat.ino);
+          group.paths.push(relative(s.dataDir, file));
+          names.set(sha, group);
+        }
+      }
+    };
+    walk(s.dataDir);
+    expect([...names.values()].filter((g) => g.inodes.size > 1).map((g) => g.paths)).toEqual([]);
+    // The derived sets and the PNG drawn from the SVG icon are the cache's files under a second name.
+    const shared = [...names.values()].filter((g) => g.paths.length > 1).flatMap((g) => g.paths);
+    const icon = s.raw.prepare('SELECT normal_image FROM white_noise_sound').pluck().get() as string;
+    const iconName = icon.slice('/media/c/'.length);
+    expect(shared).toContain(relative(s.dataDir, join(mediaStoreDir(s.dataDir), iconName)));
+    expect(shared.filter((p) => p.startsWith(join('media', 'derived'))).length).toBeGreaterThan(6);
+
+    rmSync(join(s.dataDir, 'import-cache'), { recursive: true, force: true });
+    const running = await serve(s);
+    try {
+      const base = `http://127.0.0.1:${running.port}`;
+      const drawn = await fetch(`${base}${icon}`, { headers: { accept: '*/*' } });
+      expect([drawn.status, drawn.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect((await sharp(Buffer.from(await drawn.arrayBuffer())).metadata()).width).toBe(512);
+      const cover = s.raw.prepare('SELECT image FROM special').pluck().get() as string;
+      const browser = 'image/avif,image/webp,*/*';
+      for (const url of [cover, `${cover}?w=160`, icon]) {
+        const r = await fetch(`${base}${url}`, { headers: { accept: browser } });
+        expect([url, r.status, r.headers.get('content-type')]).toEqual([url, 200, 'image/avif']);
+        expect((await sharp(Buffer.from(await r.arrayBuffer())).metadata()).format).toBe('heif');
+      }
+    } finally {
+      await running.close();
+    }
+  });
+
   it('serves a new import from its next request, media included, without a restart', async () => {
     const s = service();
     await importCatalogue(s.db, s.dataDir, folder());
     const appDist = join(scratch(), 'dist');
-    const running = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: s.dataDir,
-      appDist,
-      logger: silentLogger,
-    });
+    const running = await serve(s, appDist);
     try {
       const base = `http://127.0.0.1:${running.port}`;
       const list = async () =>

@@ -216,7 +216,9 @@ export async function importCatalogue(
   try {
     if (!options.dryRun) {
       await inPool([...plan.media.values()], context.limits.concurrency, async (media) => {
-        if (await storeFile(storeDir, media.abs, media.sha256, media.ext)) {
+        // A PNG drawn from an SVG is the import cache's own file: linked, not copied.
+        const link = isWithin(context.cacheDir, media.abs);
+        if (await storeFile(storeDir, media.abs, media.sha256, media.ext, { link })) {
           created.push(join(storeDir, `${media.sha256}.${media.ext}`));
           files.stored++;
         }
@@ -236,6 +238,10 @@ export async function importCatalogue(
     for (const file of created) rmSync(file, { recursive: true, force: true });
     throw error;
   }
+}
+
+function isWithin(dir: string, file: string): boolean {
+  return resolve(file).startsWith(resolve(dir) + sep);
 }
 
 /** Puts the smaller pictures made while checking beside each stored original. */

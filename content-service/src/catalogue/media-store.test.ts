@@ -1,12 +1,29 @@
 // The media store after a catalogue change: replaced files stay and are served for the grace
 // period, then go; temporary files of a writer that is gone are removed, a live writer's are not.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openTestStorage } from '../testing/service-harness.ts';
-import { collectGarbage, MediaStore, publicMediaPath, removeStaleTemporaries } from './media-store.ts';
+import {
+  collectGarbage,
+  linkOrCopy,
+  MediaStore,
+  publicMediaPath,
+  removeStaleTemporaries,
+  storeFile,
+} from './media-store.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'navena-store-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -110,5 +127,41 @@ describe('temporary files', () => {
       .filter(([, name]) => existsSync(join(dir, name)))
       .map(([what]) => what);
     expect(left).toEqual(['liveWriter', 'otherHostFresh', 'stored']);
+  });
+});
+
+describe('a file of the import cache put in the store', () => {
+  // A second file system, where the machine has one, to show the copy a link cannot be.
+  const otherDisk = existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(root).dev;
+
+  it.each([
+    { where: 'on the same disk', linked: true },
+    ...(otherDisk ? [{ where: 'on another disk', linked: false }] : []),
+  ])('$where is linked where it can be and copied where not', async ({ linked }) => {
+    const cache = mkdtempSync(join(linked ? root : '/dev/shm', 'navena-cache-'));
+    try {
+      const drawn = join(cache, 'drawn.png');
+      writeFileSync(drawn, 'PNG bytes');
+      const sha = createHash('sha256').update('PNG bytes').digest('hex');
+      const dir = join(root, `store-${linked}`);
+      expect(await storeFile(dir, drawn, sha, 'png', { link: true })).toBe(true);
+      const stored = join(dir, `${sha}.png`);
+      expect(statSync(stored).ino === statSync(drawn).ino).toBe(linked);
+      // The cache may go (or be made again) without taking the stored file with it.
+      rmSync(cache, { recursive: true, force: true });
+      expect(readFileSync(stored, 'utf8')).toBe('PNG bytes');
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
+    }
+  });
+
+  it('is refused when it no longer holds what was checked, and a missing one is an error', async () => {
+    const dir = join(root, 'refused');
+    const drawn = join(root, 'changed.png');
+    writeFileSync(drawn, 'changed since');
+    const sha = 'c'.repeat(64);
+    await expect(storeFile(dir, drawn, sha, 'png', { link: true })).rejects.toThrow(/changed while/);
+    expect(existsSync(join(dir, `${sha}.png`))).toBe(false);
+    expect(() => linkOrCopy(join(root, 'gone.png'), join(root, 'anywhere.png'))).toThrow(/ENOENT/);
   });
 });

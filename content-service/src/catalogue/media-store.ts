@@ -4,9 +4,12 @@
 // (a killed import) are removed.
 import { createHash } from 'node:crypto';
 import {
+  constants,
+  copyFileSync,
   createReadStream,
   createWriteStream,
   existsSync,
+  linkSync,
   mkdirSync,
   readdirSync,
   renameSync,
@@ -113,27 +116,54 @@ export async function sha256File(file: string): Promise<string> {
 }
 
 /**
+ * Makes `target` a second name of `source` (a hard link), or a copy where no link can be made (another
+ * disk, a file system without links). Only for files written once and then only replaced by rename, such
+ * as the import cache's: a link shares the bytes, so an edit in place would reach both names.
+ */
+export function linkOrCopy(source: string, target: string): void {
+  try {
+    linkSync(source, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw error;
+    copyFileSync(source, target, constants.COPYFILE_EXCL);
+  }
+}
+
+/**
  * Copies a file into the store under its hash: written to a temporary name and renamed, so a stored name always
  * holds a complete file. Returns true when the file was new. The copy is hashed again while it is written, so a
- * source changed since it was checked is refused instead of stored under a wrong name.
+ * source changed since it was checked is refused instead of stored under a wrong name. A file of the import
+ * cache (`link`) is linked instead, so the data dir holds it once; an operator's file is always copied, as it
+ * may be edited in place later.
  */
-export async function storeFile(dir: string, source: string, sha256: string, ext: string): Promise<boolean> {
+export async function storeFile(
+  dir: string,
+  source: string,
+  sha256: string,
+  ext: string,
+  { link = false }: { link?: boolean } = {},
+): Promise<boolean> {
   const target = join(dir, `${sha256}.${ext}`);
   if (existsSync(target)) return false;
   mkdirSync(dir, { recursive: true });
   const temp = tempPath(dir, `${sha256}.${ext}`);
   const hash = createHash('sha256');
   try {
-    await pipeline(
-      createReadStream(source),
-      new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          hash.update(chunk);
-          done(null, chunk);
-        },
-      }),
-      createWriteStream(temp, { flags: 'wx' }),
-    );
+    if (link) {
+      linkOrCopy(source, temp);
+      await pipeline(createReadStream(temp), hash);
+    } else {
+      await pipeline(
+        createReadStream(source),
+        new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            hash.update(chunk);
+            done(null, chunk);
+          },
+        }),
+        createWriteStream(temp, { flags: 'wx' }),
+      );
+    }
     if (hash.digest('hex') !== sha256) throw new Error(`${source} changed while it was imported`);
     renameSync(temp, target);
     return true;

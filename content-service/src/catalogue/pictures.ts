@@ -2,9 +2,10 @@
 // and WebP (animated ones as animated WebP), beside its original in the media store; imported SVG is drawn
 // to PNG once, so no SVG an operator supplied ever reaches a browser.
 import { Resvg } from '@resvg/resvg-js';
-import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { linkOrCopy } from './media-store.ts';
 
 /** Widths in device pixels a request may ask for with `w`; each picture has those below its own width. */
 export const WIDTH_LADDER = [160, 240, 360, 480, 720, 1080, 1440] as const;
@@ -100,12 +101,18 @@ export async function derivePictures(source: string, dir: string): Promise<Deriv
   return index;
 }
 
-/** Puts a complete derived set into the media store (copied from the import cache, where it was made). */
+/**
+ * Puts a complete derived set into the media store from the import cache, where it was made: linked, so
+ * the data dir holds each file once (copied where the two are on different disks). The cache never
+ * rewrites a file in place, so removing or remaking it leaves the store's names as they are.
+ */
 export function installDerived(from: string, to: string): boolean {
   if (readDerivedIndex(to)) return false;
   const temp = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
-    cpSync(from, temp, { recursive: true });
+    mkdirSync(temp, { recursive: true });
+    for (const name of readdirSync(from))
+      if (!name.endsWith('.tmp')) linkOrCopy(join(from, name), join(temp, name));
     rmSync(to, { recursive: true, force: true });
     try {
       renameSync(temp, to);
