@@ -63,20 +63,36 @@ export class OnePole {
   }
 }
 
-/** RBJ biquad band-pass with constant peak gain; the centre may move while it runs. */
-export class BandPass {
+/** One biquad section (direct form I); a subclass may move its coefficients while it runs. */
+export class Biquad {
   private x1 = 0;
   private x2 = 0;
   private y1 = 0;
   private y2 = 0;
-  private b0 = 0;
-  private b2 = 0;
-  private a1 = 0;
-  private a2 = 0;
+  constructor(
+    protected b0 = 0,
+    protected b1 = 0,
+    protected b2 = 0,
+    protected a1 = 0,
+    protected a2 = 0,
+  ) {}
+  run(x: number): number {
+    const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
+    this.x2 = this.x1;
+    this.x1 = x;
+    this.y2 = this.y1;
+    this.y1 = y;
+    return y;
+  }
+}
+
+/** RBJ band-pass with constant peak gain; the centre may move while it runs. */
+export class BandPass extends Biquad {
   constructor(
     hz: number,
     private readonly q: number,
   ) {
+    super();
     this.set(hz);
   }
   set(hz: number): void {
@@ -87,14 +103,6 @@ export class BandPass {
     this.b2 = -alpha / a0;
     this.a1 = (-2 * Math.cos(w0)) / a0;
     this.a2 = (1 - alpha) / a0;
-  }
-  run(x: number): number {
-    const y = this.b0 * x + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
-    this.x2 = this.x1;
-    this.x1 = x;
-    this.y2 = this.y1;
-    this.y1 = y;
-    return y;
   }
 }
 

@@ -3,32 +3,12 @@
 // a high-pass for what a phone speaker cannot play, a slow compressor that keeps bowls and thunder near their
 // bed, and a look-ahead peak limiter.
 
+import { Biquad } from './kit.ts';
+
 /** The level every built-in piece is brought to. */
 export const TARGET_LUFS = -23;
 /** What a piece's true peak may reach. */
 export const MAX_TRUE_PEAK_DB = -1;
-
-class Biquad {
-  private x1 = 0;
-  private x2 = 0;
-  private y1 = 0;
-  private y2 = 0;
-  constructor(
-    private readonly b0: number,
-    private readonly b1: number,
-    private readonly b2: number,
-    private readonly a1: number,
-    private readonly a2: number,
-  ) {}
-  step(x: number): number {
-    const y = this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
-    this.x2 = this.x1;
-    this.x1 = x;
-    this.y2 = this.y1;
-    this.y1 = y;
-    return y;
-  }
-}
 
 function butterworth(kind: 'low' | 'high', hz: number, rate: number, q = Math.SQRT1_2): Biquad {
   const k = Math.tan((Math.PI * hz) / rate);
@@ -49,7 +29,7 @@ class FourthOrder {
     this.b = butterworth(kind, hz, rate, 1.306563);
   }
   step(x: number): number {
-    return this.b.step(this.a.step(x));
+    return this.b.run(this.a.run(x));
   }
 }
 
@@ -83,7 +63,7 @@ class KWeighting {
     this.cut = new Biquad(1, -2, 1, (2 * (k * k - 1)) / a0, (1 - k / q2 + k * k) / a0);
   }
   step(x: number): number {
-    return this.cut.step(this.shelf.step(x));
+    return this.cut.run(this.shelf.run(x));
   }
 }
 
