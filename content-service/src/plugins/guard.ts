@@ -84,3 +84,21 @@ export function createGuard(options: GuardOptions): Guard {
 
   return { hostAllowed, foreignSource, listedOrigin: (origin) => listed.has(origin) };
 }
+
+/**
+ * The listed app origins on another site than the service's public origin. Browsers keep the
+ * session cookie (SameSite=Lax) from calls between sites, and many block it as a third-party
+ * cookie too, so an app there reads the catalogue but its sign-in never holds. The site is taken
+ * as the scheme and the last two labels of the name: it can miss a pair under a public suffix of
+ * two labels (a.co.uk, b.co.uk), but never names a pair that really is on one site.
+ */
+export function originsOnAnotherSite(publicOrigin: string, allowedOrigins: readonly string[]): string[] {
+  const siteOf = (origin: string): string => {
+    const url = new URL(origin);
+    const host = url.hostname;
+    const name = isIP(host.replace(/^\[|\]$/g, '')) !== 0 ? host : host.split('.').slice(-2).join('.');
+    return `${url.protocol}//${name}`;
+  };
+  const own = siteOf(publicOrigin);
+  return allowedOrigins.filter((origin) => siteOf(origin) !== own);
+}

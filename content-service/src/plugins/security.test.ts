@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startHarness, type Harness } from '../testing/service-harness.ts';
+import { originsOnAnotherSite } from './guard.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -218,6 +219,21 @@ describe('reading answers from an app on a listed origin', () => {
     const drawn = await raw(listed.service.port, picture!, { origin: APP, accept: 'image/webp,*/*' });
     expect(granted(drawn.headers)).toEqual({ origin: APP, credentials: 'true' });
     expect(drawn.headers.vary).toMatch(/^(?=.*\bOrigin\b)(?=.*\bAccept\b)/i);
+  });
+
+  it('tells which listed origins sit on another site than the public origin', () => {
+    expect(
+      originsOnAnotherSite('https://api.sleep.example', [
+        'https://sleep.example',
+        'https://app.sleep.example:8443',
+        'http://app.sleep.example',
+        'https://sleep.example.evil',
+        'https://other.example',
+      ]),
+    ).toEqual(['http://app.sleep.example', 'https://sleep.example.evil', 'https://other.example']);
+    expect(
+      originsOnAnotherSite('http://127.0.0.1:5173', ['http://127.0.0.1:8080', 'http://localhost:8080']),
+    ).toEqual(['http://localhost:8080']);
   });
 
   it('grants nothing when no origin is listed, not even to another port of its own host', async () => {
