@@ -3,6 +3,7 @@ import { isClusterWorker, isFirstWorker, superviseWorkers } from './cluster.ts';
 import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
 import { createLogger, type Logger } from './log.ts';
+import { originsOnAnotherSite } from './plugins/guard.ts';
 import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
   if (!isClusterWorker()) process.stdout.write(`Navena is running at ${service.url}\n`);
   if (settings.signIn.mode === 'stand-in' && isFirstWorker())
     warnAboutStandIn(settings.host, settings.allowStandIn, log);
+  if (settings.publicOrigin && isFirstWorker())
+    warnAboutOtherSites(settings.publicOrigin, settings.allowedOrigins, log);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -111,6 +114,18 @@ function warnAboutStandIn(host: string, allowed: boolean, log: Logger): void {
   process.stderr.write(
     `navena: warning: the stand-in sign-in (SIGNIN=stand-in) trusts whatever account a login names, and the service listens on ${host}. ` +
       'Anyone who reaches it can sign in as anyone: keep it to your own network, and use SIGNIN=oauth on the internet.\n',
+  );
+}
+
+/** An app on another site gets its answers but never keeps a sign-in; better said at start than found out by users. */
+function warnAboutOtherSites(publicOrigin: string, allowedOrigins: readonly string[], log: Logger): void {
+  const others = originsOnAnotherSite(publicOrigin, allowedOrigins);
+  if (others.length === 0) return;
+  log('warn', 'allowed_origins_other_site', { publicOrigin, origins: others });
+  process.stderr.write(
+    `navena: warning: ALLOWED_ORIGINS names ${others.join(', ')}, on another site than ${publicOrigin}. ` +
+      'Browsers hold the sign-in cookie back from calls between sites, so signing in there will not hold: ' +
+      'serve the app from a name under the same domain (app.example.com beside api.example.com).\n',
   );
 }
 

@@ -21,7 +21,7 @@ export interface Guard {
   hostAllowed(req: IncomingMessage): boolean;
   /** True when a browser sent this API call from a page that is not the app's own origin. */
   foreignSource(req: IncomingMessage): boolean;
-  /** True for an origin the operator named: its pages may call the API and read the answers. */
+  /** True for an app origin the operator listed besides the service's own: its pages may read the answers. */
   listedOrigin(origin: string): boolean;
 }
 
@@ -38,7 +38,8 @@ function hostName(hostHeader: string): string {
 export function createGuard(options: GuardOptions): Guard {
   const configured = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
   if (options.publicOrigin) configured.add(new URL(options.publicOrigin).hostname.toLowerCase());
-  const origins = new Set(options.allowedOrigins ?? []);
+  const listed = new Set(options.allowedOrigins ?? []);
+  const origins = new Set(listed);
   if (options.publicOrigin) origins.add(options.publicOrigin);
 
   const hostAllowed = (req: IncomingMessage): boolean => {
@@ -81,5 +82,23 @@ export function createGuard(options: GuardOptions): Guard {
     return (site === 'cross-site' || site === 'same-site') && (typeof origin !== 'string' || origin === '');
   };
 
-  return { hostAllowed, foreignSource, listedOrigin: (origin) => origins.has(origin) };
+  return { hostAllowed, foreignSource, listedOrigin: (origin) => listed.has(origin) };
+}
+
+/**
+ * The listed app origins on another site than the service's public origin. Browsers keep the
+ * session cookie (SameSite=Lax) from calls between sites, and many block it as a third-party
+ * cookie too, so an app there reads the catalogue but its sign-in never holds. The site is taken
+ * as the scheme and the last two labels of the name: it can miss a pair under a public suffix of
+ * two labels (a.co.uk, b.co.uk), but never names a pair that really is on one site.
+ */
+export function originsOnAnotherSite(publicOrigin: string, allowedOrigins: readonly string[]): string[] {
+  const siteOf = (origin: string): string => {
+    const url = new URL(origin);
+    const host = url.hostname;
+    const name = isIP(host.replace(/^\[|\]$/g, '')) !== 0 ? host : host.split('.').slice(-2).join('.');
+    return `${url.protocol}//${name}`;
+  };
+  const own = siteOf(publicOrigin);
+  return allowedOrigins.filter((origin) => siteOf(origin) !== own);
 }

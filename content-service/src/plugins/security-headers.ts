@@ -72,21 +72,24 @@ async function securityHeaders(app: FastifyInstance, options: SecurityOptions): 
     if (guard.hostAllowed(request.raw) || HEALTH_PATHS.has(request.url.split('?')[0])) return;
     return reply.code(421).type('text/plain; charset=utf-8').send('未知的站点名');
   });
+  // Without a listed app origin nothing is granted, so answers need not vary by Origin either.
   // Registered after the Host check, so a preflight naming a foreign Host is refused like any call.
-  await app.register(cors, {
-    // Only an origin the guard lets call the API may read what it answers: an unlisted page gets
-    // no CORS header at all, and its call is still refused by the guard.
-    origin: (origin, done) => done(null, origin !== undefined && guard.listedOrigin(origin)),
-    // The session cookie rides along, so the grant names the one origin, never "*".
-    credentials: true,
-    methods: ['GET', 'HEAD', 'POST'],
-    // The app sends no header of its own; a media reader may ask for part of a file. Authorization
-    // stays out: the guard trusts a bearer token because no page can send one.
-    allowedHeaders: ['Range'],
-    // Downloads tell a compressed body from a plain one by it.
-    exposedHeaders: ['Content-Encoding', 'Content-Range'],
-    maxAge: 600,
-  });
+  if (allowedOrigins.length > 0) {
+    await app.register(cors, {
+      // Only an origin the guard lets call the API may read what it answers: an unlisted page gets
+      // no CORS header at all, and its call is still refused by the guard.
+      origin: (origin, done) => done(null, origin !== undefined && guard.listedOrigin(origin)),
+      // The session cookie rides along, so the grant names the one origin, never "*".
+      credentials: true,
+      methods: ['GET', 'HEAD', 'POST'],
+      // The app sends no header of its own; a media reader may ask for part of a file. Authorization
+      // stays out: the guard trusts a bearer token because no page can send one.
+      allowedHeaders: ['Range'],
+      // Downloads tell a compressed body from a plain one by it.
+      exposedHeaders: ['Content-Encoding', 'Content-Range'],
+      maxAge: 600,
+    });
+  }
 }
 
 export const securityHeadersPlugin = fp(securityHeaders, { name: 'security-headers' });

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startHarness, type Harness } from '../testing/service-harness.ts';
+import { originsOnAnotherSite } from './guard.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -126,7 +127,6 @@ describe('calls from another origin', () => {
   );
 });
 
-
 describe('reading answers from an app on a listed origin', () => {
   const APP = 'http://app.example:8080';
   let listed: Harness;
@@ -151,8 +151,13 @@ describe('reading answers from an app on a listed origin', () => {
     credentials: headers['access-control-allow-credentials'],
   });
 
-  it('answers a listed origin\'s preflight for what the app sends, and never for Authorization', async () => {
-    const answer = await preflight(listed, '/zm/v4/api/collectAudio?audioId=1&userId=1', APP, 'authorization');
+  it("answers a listed origin's preflight for what the app sends, and never for Authorization", async () => {
+    const answer = await preflight(
+      listed,
+      '/zm/v4/api/collectAudio?audioId=1&userId=1',
+      APP,
+      'authorization',
+    );
     expect(answer.status).toBe(204);
     expect(granted(answer.headers)).toEqual({ origin: APP, credentials: 'true' });
     expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, POST');
@@ -193,19 +198,42 @@ describe('reading answers from an app on a listed origin', () => {
     expect(granted(write.headers)).toEqual({ origin: APP, credentials: 'true' });
     expect(await favouritesOf(listed, me)).toBe(1);
 
-    // The second home is the kept one; both carry the grant.
+    // The second home is the kept one; both carry the grant, and say that it depends on the origin.
     let home = '';
     for (let i = 0; i < 2; i++) {
       const answer = await raw(listed.service.port, '/zm/v4/api/home', { origin: APP }, 'POST');
       expect(granted(answer.headers)).toEqual({ origin: APP, credentials: 'true' });
+      expect(answer.headers.vary).toMatch(/^(?=.*\bOrigin\b)(?=.*\bAccept-Encoding\b)/i);
       home = answer.body;
     }
-    const media = /\/media\/c\/[0-9a-f]{64}\.[a-z0-9]+/.exec(home)?.[0];
-    expect(media).toBeDefined();
-    const file = await raw(listed.service.port, media!, { origin: APP, range: 'bytes=0-3' });
-    expect(file.status).toBe(206);
-    expect(granted(file.headers)).toEqual({ origin: APP, credentials: 'true' });
-    expect(file.headers['access-control-expose-headers']).toBe('Content-Encoding, Content-Range');
+    const media = (ext: string) => new RegExp(`/media/c/[0-9a-f]{64}\\.(?:${ext})`).exec(home)?.[0];
+    const sound = media('mp3|m4a|aac|ogg|opus|wav');
+    expect(sound).toBeDefined();
+    const part = await raw(listed.service.port, sound!, { origin: APP, range: 'bytes=0-3' });
+    expect(part.status).toBe(206);
+    expect(granted(part.headers)).toEqual({ origin: APP, credentials: 'true' });
+    expect(part.headers['access-control-expose-headers']).toBe('Content-Encoding, Content-Range');
+    // A picture answered to a page without the grant must not be served from a cache to one with it.
+    const picture = media('png|jpe?g|webp|gif');
+    expect(picture).toBeDefined();
+    const drawn = await raw(listed.service.port, picture!, { origin: APP, accept: 'image/webp,*/*' });
+    expect(granted(drawn.headers)).toEqual({ origin: APP, credentials: 'true' });
+    expect(drawn.headers.vary).toMatch(/^(?=.*\bOrigin\b)(?=.*\bAccept\b)/i);
+  });
+
+  it('tells which listed origins sit on another site than the public origin', () => {
+    expect(
+      originsOnAnotherSite('https://api.sleep.example', [
+        'https://sleep.example',
+        'https://app.sleep.example:8443',
+        'http://app.sleep.example',
+        'https://sleep.example.evil',
+        'https://other.example',
+      ]),
+    ).toEqual(['http://app.sleep.example', 'https://sleep.example.evil', 'https://other.example']);
+    expect(
+      originsOnAnotherSite('http://127.0.0.1:5173', ['http://127.0.0.1:8080', 'http://localhost:8080']),
+    ).toEqual(['http://localhost:8080']);
   });
 
   it('grants nothing when no origin is listed, not even to another port of its own host', async () => {

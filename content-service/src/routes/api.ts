@@ -10,6 +10,7 @@ import type { Logger } from '../log.ts';
 import { isWriteEndpoint, RateLimited } from '../plugins/rate-limit.ts';
 import type { SignInVerifier } from '../signin/oauth.ts';
 import { acceptedEncodings, CompressibleBody, encodingHeaders } from './compressed-body.ts';
+import { addVary } from './vary.ts';
 
 export const API_PREFIX = '/zm/v4/api/';
 
@@ -143,7 +144,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
       });
       request.apiCall.code = kept.code;
       const chosen = kept.body.forEncodings(acceptedEncodings(request.raw));
-      return reply.headers(encodingHeaders(chosen.encoding)).send(chosen.body);
+      return addVary(reply.headers(encodingHeaders(chosen.encoding)), 'Accept-Encoding').send(chosen.body);
     }
     const envelope = await envelopeOf(request, reply, name, url.searchParams, origin, false);
     request.apiCall.code = envelope.code;

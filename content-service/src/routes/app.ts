@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { addVary } from './vary.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -52,7 +53,7 @@ export async function appRoutes(app: FastifyInstance, options: { distDir: string
 
   const serve = (reply: FastifyReply, file: string, pathname: string): FastifyReply => {
     reply.header('Cache-Control', cacheControl(pathname));
-    if (hasCopies(file)) reply.header('Vary', 'Accept-Encoding');
+    if (hasCopies(file)) addVary(reply, 'Accept-Encoding');
     return reply.sendFile(relative(root, file));
   };
 

@@ -65,7 +65,7 @@ export class CompressibleBody {
   }
 }
 
-/** The headers of a compressible answer: its encoding, and Vary so caches keep the forms apart. */
+/** The encoding header of a compressible answer; its sender adds Accept-Encoding to Vary beside it. */
 export function encodingHeaders(encoding: ContentEncoding | null): Record<string, string> {
-  return encoding ? { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' } : { Vary: 'Accept-Encoding' };
+  return encoding ? { 'Content-Encoding': encoding } : {};
 }

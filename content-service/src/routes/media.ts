@@ -6,6 +6,7 @@ import { basename, dirname } from 'node:path';
 import { derivedFor, requestedWidth } from '../catalogue/pictures.ts';
 import type { Logger } from '../log.ts';
 import type { MediaFile } from '../catalogue/media-store.ts';
+import { addVary } from './vary.ts';
 
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -57,7 +58,7 @@ export async function mediaRoutes(
         reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
       else if (imported.contentType.startsWith('image/')) {
         // Pictures come as AVIF or WebP, at the width asked for, to clients that name the format.
-        reply.header('Vary', 'Accept');
+        addVary(reply, 'Accept');
         const derived = derivedFor(imported.file, request.headers.accept, requestedWidth(request.url));
         if (derived)
           return send(request, reply, derived, 'public, max-age=31536000, immutable', derived.etag);
