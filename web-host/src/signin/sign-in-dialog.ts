@@ -1,7 +1,7 @@
 // The sign-in stand-in for the QQ and WeChat kits: a small modal dialog owned by the host, drawn
 // outside the app's root, where the person enters a nickname and confirms or cancels.
 
-import { openHostOverlay } from '../services/host-overlay.ts';
+import { HOST_FONT_STACK, openHostOverlay } from '../services/host-overlay.ts';
 import type { SignInKind } from './login-result.ts';
 
 export interface SignInPrompt {
@@ -18,7 +18,7 @@ export const STAND_IN_NOTICE = '这是本地测试登录：只凭昵称识别账
 
 const CSS = `
 #navena-signin{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
-background:rgba(4,8,16,.66);font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;
+background:rgba(4,8,16,.66);font-family:${HOST_FONT_STACK};
 animation:navena-signin-in .18s ease-out}
 #navena-signin .navena-signin-card{box-sizing:border-box;width:min(320px,calc(100vw - 48px));padding:24px 20px 18px;
 border-radius:14px;background:#18233A;color:#fff;box-shadow:0 18px 48px rgba(0,0,0,.45)}
