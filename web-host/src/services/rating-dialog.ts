@@ -29,6 +29,7 @@ color:rgba(255,255,255,.22);font-size:34px;line-height:44px}
 color:#fff;background:rgba(255,255,255,.12)}
 #navena-rating .navena-rating-actions .navena-rating-ok{background:#8D78FF}
 #navena-rating .navena-rating-ok:disabled{opacity:.45;cursor:default}
+#navena-rating button{font-family:inherit}
 #navena-rating button:focus-visible{outline:2px solid #fff;outline-offset:2px}
 @keyframes navena-rating-in{from{background:rgba(4,8,16,0)}}
 @keyframes navena-rating-card{from{transform:scale(.94)}}

@@ -25,11 +25,11 @@ border-radius:14px;background:#18233A;color:#fff;box-shadow:0 18px 48px rgba(0,0
 #navena-signin h2{margin:0 0 6px;font-size:18px;font-weight:600;text-align:center}
 #navena-signin p{margin:0 0 18px;font-size:13px;line-height:1.6;color:rgba(255,255,255,.6);text-align:center}
 #navena-signin label{display:block;font-size:13px;color:rgba(255,255,255,.7);margin-bottom:6px}
-#navena-signin input{box-sizing:border-box;width:100%;height:42px;padding:0 12px;border-radius:8px;font-size:16px;
+#navena-signin input{box-sizing:border-box;font-family:inherit;width:100%;height:42px;padding:0 12px;border-radius:8px;font-size:16px;
 color:#fff;background:#0E1728;border:1px solid rgba(255,255,255,.18);outline:none}
 #navena-signin input:focus{border-color:var(--navena-signin-accent)}
 #navena-signin .navena-signin-actions{display:flex;gap:12px;margin-top:20px}
-#navena-signin button{flex:1;height:42px;border:0;border-radius:21px;font-size:15px;cursor:pointer;color:#fff}
+#navena-signin button{font-family:inherit;flex:1;height:42px;border:0;border-radius:21px;font-size:15px;cursor:pointer;color:#fff}
 #navena-signin button:focus-visible{outline:2px solid #fff;outline-offset:2px}
 #navena-signin .navena-signin-cancel{background:rgba(255,255,255,.12)}
 #navena-signin .navena-signin-ok{background:var(--navena-signin-accent)}
