@@ -46,8 +46,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,json,woff2}'],
         // The Chinese face comes in a hundred slices of which a page needs a few: each is kept once a
-        // page has used it, never fetched ahead.
-        globIgnores: ['**/noto-sans-sc-*'],
+        // page has used it, never fetched ahead. The face's fixed-name sheet is the service pages'
+        // copy of the app's own; the app never asks for it.
+        globIgnores: ['**/noto-sans-sc-*', 'fonts/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
@@ -74,6 +75,11 @@ export default defineConfig({
               cacheName: 'navena-images',
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
             },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname === '/fonts/noto-sans-sc.css',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'navena-font-sheet' },
           },
           {
             urlPattern: ({ url }) =>

@@ -1,4 +1,5 @@
 // The four legal pages, written for this app, in one calm dark layout readable on a phone.
+import { FONT_SHEET_LINK, FONT_STACK } from '../app-font.ts';
 
 interface Section {
   heading: string;
@@ -212,7 +213,7 @@ const STYLE = `
 * { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; }
 body { margin: 0; background: #0E1728; color: rgba(255,255,255,0.82);
-  font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif;
+  font-family: ${FONT_STACK};
   font-size: 0.9375rem; line-height: 1.7; overflow-wrap: anywhere; }
 main { max-width: 640px; margin: 0 auto; padding: 20px 16px 40px; }
 h1 { font-size: 1.25rem; line-height: 1.4; font-weight: 600; color: #fff; margin: 0 0 6px; text-wrap: balance; }
@@ -238,6 +239,7 @@ function renderDocument(doc: LegalDocument): string {
 <meta name="theme-color" content="#0E1728">
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <title>${escapeHtml(doc.title)} · Navena</title>
+${FONT_SHEET_LINK}
 <style>${STYLE}</style>
 </head>
 <body>

@@ -2,6 +2,7 @@
 // app and plays it. Rendered on the server with no script at all, every value escaped.
 import type { ContentStore } from '../db/content-store.ts';
 import type { MediaUrl } from '../api/records.ts';
+import { FONT_SHEET_LINK, FONT_STACK } from '../app-font.ts';
 
 export const SHARE_PREFIX = '/share/';
 
@@ -24,7 +25,7 @@ const STYLE = `
 :root{color-scheme:dark}
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;background:#0E1728;color:rgba(255,255,255,.8);
-  font:16px/1.6 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;
+  font:16px/1.6 ${FONT_STACK};
   display:flex;align-items:center;justify-content:center;padding:24px}
 main{width:100%;max-width:420px;text-align:center}
 .cover{width:min(72vw,280px);aspect-ratio:1;border-radius:16px;object-fit:cover;display:block;margin:0 auto 24px}
@@ -68,6 +69,7 @@ export async function sharePage(
 <title>${title} · Navena</title>
 <meta property="og:title" content="${title}">
 ${row.image ? `<meta property="og:image" content="${escapeHtml(media(row.image))}">` : ''}
+${FONT_SHEET_LINK}
 <style>${STYLE}</style>
 </head>
 <body>

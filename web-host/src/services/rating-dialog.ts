@@ -1,6 +1,6 @@
 // The rating page of the browser host: a phone opens the app store's rating page, a browser has none,
 // so the host shows its own small card where the person gives one to five stars or leaves.
-import { openHostOverlay } from './host-overlay.ts';
+import { HOST_FONT_STACK, openHostOverlay } from './host-overlay.ts';
 
 export interface RatingPrompt {
   /** Resolves with the stars given (1 to 5), or null when the person leaves without rating. */
@@ -13,7 +13,7 @@ const LABELS = ['很差', '较差', '一般', '不错', '很棒'];
 
 const CSS = `
 #navena-rating{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
-background:rgba(4,8,16,.66);font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;
+background:rgba(4,8,16,.66);font-family:${HOST_FONT_STACK};
 animation:navena-rating-in .18s ease-out}
 #navena-rating .navena-rating-card{box-sizing:border-box;width:min(320px,calc(100vw - 48px));padding:24px 20px 18px;
 border-radius:14px;background:#18233A;color:#fff;box-shadow:0 18px 48px rgba(0,0,0,.45);text-align:center;
@@ -29,6 +29,7 @@ color:rgba(255,255,255,.22);font-size:34px;line-height:44px}
 color:#fff;background:rgba(255,255,255,.12)}
 #navena-rating .navena-rating-actions .navena-rating-ok{background:#8D78FF}
 #navena-rating .navena-rating-ok:disabled{opacity:.45;cursor:default}
+#navena-rating button{font-family:inherit}
 #navena-rating button:focus-visible{outline:2px solid #fff;outline-offset:2px}
 @keyframes navena-rating-in{from{background:rgba(4,8,16,0)}}
 @keyframes navena-rating-card{from{transform:scale(.94)}}

@@ -1,7 +1,7 @@
 // The sign-in stand-in for the QQ and WeChat kits: a small modal dialog owned by the host, drawn
 // outside the app's root, where the person enters a nickname and confirms or cancels.
 
-import { openHostOverlay } from '../services/host-overlay.ts';
+import { HOST_FONT_STACK, openHostOverlay } from '../services/host-overlay.ts';
 import type { SignInKind } from './login-result.ts';
 
 export interface SignInPrompt {
@@ -18,18 +18,18 @@ export const STAND_IN_NOTICE = '这是本地测试登录：只凭昵称识别账
 
 const CSS = `
 #navena-signin{position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;
-background:rgba(4,8,16,.66);font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;
+background:rgba(4,8,16,.66);font-family:${HOST_FONT_STACK};
 animation:navena-signin-in .18s ease-out}
 #navena-signin .navena-signin-card{box-sizing:border-box;width:min(320px,calc(100vw - 48px));padding:24px 20px 18px;
 border-radius:14px;background:#18233A;color:#fff;box-shadow:0 18px 48px rgba(0,0,0,.45)}
 #navena-signin h2{margin:0 0 6px;font-size:18px;font-weight:600;text-align:center}
 #navena-signin p{margin:0 0 18px;font-size:13px;line-height:1.6;color:rgba(255,255,255,.6);text-align:center}
 #navena-signin label{display:block;font-size:13px;color:rgba(255,255,255,.7);margin-bottom:6px}
-#navena-signin input{box-sizing:border-box;width:100%;height:42px;padding:0 12px;border-radius:8px;font-size:16px;
+#navena-signin input{box-sizing:border-box;font-family:inherit;width:100%;height:42px;padding:0 12px;border-radius:8px;font-size:16px;
 color:#fff;background:#0E1728;border:1px solid rgba(255,255,255,.18);outline:none}
 #navena-signin input:focus{border-color:var(--navena-signin-accent)}
 #navena-signin .navena-signin-actions{display:flex;gap:12px;margin-top:20px}
-#navena-signin button{flex:1;height:42px;border:0;border-radius:21px;font-size:15px;cursor:pointer;color:#fff}
+#navena-signin button{font-family:inherit;flex:1;height:42px;border:0;border-radius:21px;font-size:15px;cursor:pointer;color:#fff}
 #navena-signin button:focus-visible{outline:2px solid #fff;outline-offset:2px}
 #navena-signin .navena-signin-cancel{background:rgba(255,255,255,.12)}
 #navena-signin .navena-signin-ok{background:var(--navena-signin-accent)}
