@@ -1,7 +1,7 @@
 // Every main screen on the phones and hands people have: small and large screens, landscape, twice the
 // text size, a finger instead of a mouse. Each screen is photographed and checked for controls that
-// fall off the screen and for text cut by the box it sits in; at 390 × 844 an accessibility engine
-// checks each screen too.
+// fall off the screen and for text cut by the box it sits in, and an accessibility engine checks each
+// screen too: nothing serious, and no content a screen reader's landmark list would skip.
 import AxeBuilder from '@axe-core/playwright';
 import {
   chromium,
@@ -275,7 +275,7 @@ async function check(page: Page, shape: Shape, name: string, opts: { axe?: boole
   if (opts.axe !== false) {
     const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
     const bad = result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     expect.soft(bad, `${shape.name} ${name} accessibility`).toEqual([]);
   }
@@ -328,7 +328,19 @@ for (const shape of SHAPES) {
     const { context, page } = await phone(browser, shape);
     const cdp = await context.newCDPSession(page);
     const fingers = shape.name === '390x844';
+    const tablet = shape.width >= 600 && shape.height >= 800 && shape.height > shape.width;
+    // The welcome page stays while the shell's code is held back, so it is judged standing still.
+    let releaseShell = () => {};
+    const shellHeld = new Promise<void>((resolve) => (releaseShell = resolve));
+    const shellCode = /\/assets\/my-home-page-[^/]*\.js$/;
+    await page.route(shellCode, async (route) => {
+      await shellHeld;
+      await route.continue();
+    });
     await page.goto('/');
+    await expect(page.locator('.welcome-page [data-lottie-ready]')).toBeVisible({ timeout: 20_000 });
+    await check(page, shape, 'welcome');
+    releaseShell();
     await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
     // The consent dialog is the first screen: it fits (or scrolls inside) the screen and passes too.
     const agree = page.getByRole('button', { name: '同意', exact: true });
@@ -339,6 +351,33 @@ for (const shape of SHAPES) {
     await agree.tap();
     await expect(page.locator('.home-block-type1 .audio-tile').first()).toBeVisible({ timeout: 20_000 });
     await check(page, shape, 'home');
+    // The header picture keeps its own proportions on a wide screen (a stretched moon is an ellipse):
+    // the scale it is drawn at across equals the scale down, whatever box it sits in.
+    if (shape.name === '768x1024' || shape.name === '1366x1024') {
+      const stretch = await page.locator('.home-backdrop-fill').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((img) => img.naturalWidth > 0 && img.getBoundingClientRect().width > 0)
+          .map((img) => {
+            const r = img.getBoundingClientRect();
+            const sx = r.width / img.naturalWidth;
+            const sy = r.height / img.naturalHeight;
+            const fit = getComputedStyle(img).objectFit;
+            const one =
+              fit === 'cover'
+                ? Math.max(sx, sy)
+                : fit === 'contain'
+                  ? Math.min(sx, sy)
+                  : fit === 'none'
+                    ? 1
+                    : fit === 'scale-down'
+                      ? Math.min(1, sx, sy)
+                      : null;
+            return one === null ? sx / sy : 1;
+          }),
+      );
+      expect.soft(stretch.length, 'a header picture is drawn').toBeGreaterThan(0);
+      for (const s of stretch) expect.soft(s, 'the header picture across / down').toBeCloseTo(1, 2);
+    }
     if (fingers) await takesFingertip(page.locator('.home-search-pill'), 'the search pill');
     // A feed tile's ring shows whole when a keyboard reaches it.
     const firstTile = page.locator('.home-block-type1 .audio-tile').first();
@@ -366,6 +405,39 @@ for (const shape of SHAPES) {
     const player = page.locator('[data-player-view]');
     await expect(player).toBeVisible();
     await check(page, shape, 'player');
+    // The wave blob is translucent layers over the artwork, not one opaque disc: inside it the canvas
+    // holds colour that lets the backdrop through.
+    const blobAlpha = await player
+      .locator('.player-blob-box canvas')
+      .evaluate(async (cv: HTMLCanvasElement) => {
+        const img = new Image();
+        img.src = cv.toDataURL();
+        await img.decode();
+        const copy = new OffscreenCanvas(img.width, img.height);
+        const ctx = copy.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        // The middle fifth of the blob, well inside its outline and rim.
+        const w = Math.max(1, Math.round(img.width / 5));
+        const h = Math.max(1, Math.round(img.height / 5));
+        const data = ctx.getImageData((img.width - w) / 2, (img.height - h) / 2, w, h).data;
+        const alphas: number[] = [];
+        for (let i = 3; i < data.length; i += 4) alphas.push(data[i]);
+        alphas.sort((a, b) => a - b);
+        return { median: alphas[alphas.length >> 1], max: alphas[alphas.length - 1] };
+      });
+    expect.soft(blobAlpha.median, 'the blob is drawn inside').toBeGreaterThan(0);
+    expect.soft(blobAlpha.max, 'the blob lets the backdrop through').toBeLessThan(255);
+    // On an upright tablet the title is sized for the screen, not a phone's line in empty space.
+    if (tablet) {
+      const title = await player
+        .locator('.player-title')
+        .evaluate(
+          (el) =>
+            parseFloat(getComputedStyle(el).fontSize) /
+            parseFloat(getComputedStyle(document.documentElement).fontSize),
+        );
+      expect.soft(title, 'the tablet player title in rem').toBeGreaterThanOrEqual(1.5);
+    }
     if (fingers) {
       for (const control of await player.locator('.player-control').all()) {
         await takesFingertip(control, `the player's ${await control.getAttribute('aria-label')}`);
@@ -431,12 +503,52 @@ for (const shape of SHAPES) {
     await check(page, shape, 'list');
 
     await tap(page, tab(page, 'home'));
+    await tap(page, page.getByRole('button', { name: '舒缓放松', exact: true }));
+    await expect(page.locator('[data-route="relax-audio-list"] .audio-tile').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    await check(page, shape, 'relax-list');
+    await back(page);
+    await tap(page, page.locator('.home-special-card').first());
+    await expect(page.locator('[data-route="special-audio-list"] .audio-tile').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    await check(page, shape, 'special-list');
+    await back(page);
+    await tap(page, page.locator('.home-gif-tile').first());
+    const gif = page.locator('[data-route="sleep-gif"] .sleep-gif-image').first();
+    await expect(gif.locator('img')).toBeVisible({ timeout: 15_000 });
+    await check(page, shape, 'sleep-gif');
+    // The picture takes the screen's height (up to half again its width), not a strip between bands.
+    {
+      const box = (await gif.boundingBox())!;
+      expect
+        .soft(box.height, 'the sleep picture height')
+        .toBeGreaterThanOrEqual(Math.min(shape.height * 0.55, shape.width * 1.5 * 0.95));
+    }
+    await back(page);
+    await page.evaluate(() => document.querySelector('[data-scroll-root]')?.scrollTo(0, 0));
     await tap(page, page.getByRole('button', { name: '白噪音', exact: true }).first());
     await expect(page.locator('[data-route="white-noise"] .wn-tile').first()).toBeVisible({
       timeout: 15_000,
     });
     await check(page, shape, 'white-noise');
     const noise = page.locator('[data-route="white-noise"]');
+    // A sound not yet chosen sits on a disc of its own, so it reads as something to tap.
+    const disc = await noise
+      .locator('.wn-tile-square')
+      .first()
+      .evaluate((el) => {
+        const s = getComputedStyle(el, '::before');
+        const alpha = (c: string) =>
+          Number(/rgba?\(([^)]+)\)/.exec(c)?.[1].split(',')[3] ?? (c === 'transparent' ? 0 : 1));
+        return (
+          s.content !== 'none' &&
+          parseFloat(s.width) > 0 &&
+          (alpha(s.backgroundColor) > 0 || s.boxShadow !== 'none')
+        );
+      });
+    expect.soft(disc, 'an unchosen sound has its disc').toBe(true);
     if (fingers)
       await takesFingertip(noise.locator('.stb-pill .stb-tab').nth(1), 'a white-noise category tab');
     // A sound in the mix: its slider takes a fingertip, and the mix's player keeps 白噪音自由组合 clear
@@ -457,6 +569,16 @@ for (const shape of SHAPES) {
       return b.bottom <= innerHeight && !!hit && el.contains(hit);
     });
     expect.soft(addTaken, '白噪音自由组合 takes a tap at its centre').toBe(true);
+    await tap(page, add);
+    await expect(page.locator('[data-route="white-noise-dialog"] .wn-tile').first()).toBeVisible({
+      timeout: 10_000,
+    });
+    await check(page, shape, 'white-noise-dialog');
+    await back(page);
+    await tap(page, page.locator('[data-player-view]').getByRole('button', { name: '保存', exact: true }));
+    await expect(page.getByLabel('保存的名称')).toBeVisible();
+    await check(page, shape, 'save-name');
+    await back(page);
     await back(page);
     await tap(page, rain.locator('.wn-tile-tap'));
     await back(page);
@@ -573,6 +695,29 @@ for (const shape of SHAPES) {
     await expect(login.getByRole('checkbox')).toBeVisible();
     await check(page, shape, 'login');
     if (fingers) await takesFingertip(login.getByRole('checkbox'), 'the consent box');
+    // Signing in before agreeing asks first; agreeing there signs in, which opens the lists of one's own.
+    await tap(page, login.getByRole('button', { name: /微信登录/ }));
+    const ask = page.getByRole('alertdialog');
+    await expect(ask.getByRole('button', { name: '同意并继续' })).toBeVisible();
+    await check(page, shape, 'tip-dialog');
+    await tap(page, ask.getByRole('button', { name: '同意并继续' }));
+    await page.locator('#navena-signin-name').fill('每屏');
+    await page.locator('#navena-signin-ok').click();
+    await expect(login).toHaveCount(0, { timeout: 10_000 });
+    for (const [row, route, name] of [
+      ['我的收藏', 'collect-audio-list', 'favourites'],
+      ['我的关注', 'focus-host-list', 'followed-hosts'],
+    ] as const) {
+      await tap(page, page.locator('.mine-count', { hasText: row }));
+      const screen = page.locator(`[data-route="${route}"]`);
+      await expect(screen).toBeVisible();
+      await expect(screen.locator('.base-loading-view')).toHaveCount(0, { timeout: 10_000 });
+      await check(page, shape, name);
+      await back(page);
+    }
+    await tap(page, page.locator('.mine-view').getByRole('button', { name: '关于我们' }));
+    await expect(page.locator('[data-route="about"]')).toBeVisible();
+    await check(page, shape, 'about');
     await back(page);
 
     await tap(page, page.locator('.mine-view').getByRole('button', { name: '意见反馈' }));
@@ -581,6 +726,8 @@ for (const shape of SHAPES) {
     await back(page);
 
     await tap(page, page.locator('.mine-view').getByRole('button', { name: '设置' }));
+    await expect(page.locator('.app-setting-view').getByRole('button', { name: '注销账号' })).toBeVisible();
+    await check(page, shape, 'settings');
     await tap(page, page.locator('.app-setting-view').getByRole('button', { name: '第三方数据共享清单' }));
     await expect(page.frameLocator('.app-web-view-frame').locator('h1')).toBeVisible();
     await check(page, shape, 'legal');

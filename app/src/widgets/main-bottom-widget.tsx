@@ -22,51 +22,54 @@ export function MainBottomWidget({
 }) {
   const [selected, setSelected] = useState(initialIndex);
   return (
-    <nav
-      className="main-bottom-widget"
-      role="tablist"
-      aria-label="主导航"
-      onKeyDown={(e) =>
-        onTabListKeyDown(e, selected, TABS.length, (i) => {
-          setSelected(i);
-          onTap(i);
-        })
-      }
-    >
-      {TABS.map((t, i) => {
-        const isSel = i === selected;
-        return (
-          <button
-            key={t.name}
-            className="main-tab"
-            role="tab"
-            aria-selected={isSel}
-            tabIndex={rovingTabIndex(isSel)}
-            aria-label={t.label}
-            data-tab={t.name}
-            onClick={() => {
-              if (isSel) return;
-              setSelected(i);
-              onTap(i);
-            }}
-          >
-            {isSel ? (
-              <LottieView
-                src={`assets/lottie/main_tab_${t.name}_select.json`}
-                width={t.size}
-                height={t.size}
-              />
-            ) : (
-              <img
-                src={`assets/images/main_tab_${t.name}_unselect.png`}
-                width={t.size}
-                height={t.size}
-                alt=""
-              />
-            )}
-          </button>
-        );
-      })}
+    // The bar is the app's navigation landmark; the tabs inside it are one tab list.
+    <nav className="main-bottom-widget" aria-label="主导航">
+      <div
+        className="main-tab-list"
+        role="tablist"
+        aria-label="主导航"
+        onKeyDown={(e) =>
+          onTabListKeyDown(e, selected, TABS.length, (i) => {
+            setSelected(i);
+            onTap(i);
+          })
+        }
+      >
+        {TABS.map((t, i) => {
+          const isSel = i === selected;
+          return (
+            <button
+              key={t.name}
+              className="main-tab"
+              role="tab"
+              aria-selected={isSel}
+              tabIndex={rovingTabIndex(isSel)}
+              aria-label={t.label}
+              data-tab={t.name}
+              onClick={() => {
+                if (isSel) return;
+                setSelected(i);
+                onTap(i);
+              }}
+            >
+              {isSel ? (
+                <LottieView
+                  src={`assets/lottie/main_tab_${t.name}_select.json`}
+                  width={t.size}
+                  height={t.size}
+                />
+              ) : (
+                <img
+                  src={`assets/images/main_tab_${t.name}_unselect.png`}
+                  width={t.size}
+                  height={t.size}
+                  alt=""
+                />
+              )}
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

@@ -32,6 +32,11 @@ export interface RouteOptions {
    * itself when the first controls arrive later and Tab should start from the top once they do.
    */
   initialFocus?: 'first' | 'box';
+  /**
+   * A page's body is its main landmark, so a screen reader can jump to it; a page that lays out its
+   * own landmarks (the shell: its tab content and its tab bar) says so and gets a plain box.
+   */
+  ownLandmarks?: boolean;
   name?: string;
 }
 
@@ -462,10 +467,10 @@ function RouteView({
         data-route={route.options.name}
       >
         {kind === 'page' ? (
-          <div className="nav-page-body" tabIndex={-1} data-route-focus="">
+          <PageBody main={!route.options.ownLandmarks}>
             {route.build()}
             {isTop && nav.depth > 1 && !route.options.canPop && <EdgeSwipe onBack={() => nav.handleBack()} />}
-          </div>
+          </PageBody>
         ) : (
           <>
             <div
@@ -495,6 +500,15 @@ function RouteView({
         )}
       </div>
     </RouteContext.Provider>
+  );
+}
+
+function PageBody({ main, children }: { main: boolean; children: ReactNode }) {
+  const Body = main ? 'main' : 'div';
+  return (
+    <Body className="nav-page-body" tabIndex={-1} data-route-focus="">
+      {children}
+    </Body>
   );
 }
 

@@ -217,7 +217,7 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
       style={{ '--breathe-stage': `${stage}px` } as CSSProperties}
     >
       <PageAppBar title={controller.title} />
-      <main className="breathe-center">
+      <div className="breathe-center">
         {controller._isStarted ? (
           <div className="breathe-running">
             <div className="breathe-circle-stack">
@@ -252,7 +252,7 @@ export function BreatheView({ services = appBreatheServices }: BreatheViewProps)
             </div>
           </div>
         )}
-      </main>
+      </div>
       <footer className="breathe-bottom">
         {controller._isStarted ? (
           <div className="breathe-stop-area">

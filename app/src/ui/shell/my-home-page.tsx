@@ -34,7 +34,7 @@ export function resetShellForTesting(): void {
 
 export function MyHomePage() {
   const [index, setIndex] = useState(0);
-  const pages = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLElement>(null);
   useEffect(runShellStart, []);
   // The shell follows the playback state so the strip's box tracks the current item.
   useListenable(playerBottomControlNotifier);
@@ -81,12 +81,12 @@ export function MyHomePage() {
   );
   return (
     <div className="my-home-page">
-      <div className="tab-pages" ref={pages}>
+      <main className="tab-pages" ref={pages}>
         {tabs}
         <div className="mini-player-strip">
           <Strip />
         </div>
-      </div>
+      </main>
       <MainBottomWidget onTap={setIndex} />
     </div>
   );

@@ -32,13 +32,18 @@ function afterFirstPaint(): void {
 function enterShell(build: () => ReactNode): void {
   const start = viewTransitionStarter();
   if (!start) {
-    rootNavigator.pushAndRemoveAll(build, { name: 'home' });
+    rootNavigator.pushAndRemoveAll(build, { name: 'home', ownLandmarks: true });
     return;
   }
   runViewTransition(start, 'shell-entering', () =>
     // The welcome page is only a picture in the transition now; it goes at once.
     flushSync(() =>
-      rootNavigator.pushAndRemoveAll(build, { name: 'home', transition: 'none', transitionMs: 0 }),
+      rootNavigator.pushAndRemoveAll(build, {
+        name: 'home',
+        ownLandmarks: true,
+        transition: 'none',
+        transitionMs: 0,
+      }),
     ),
   );
 }
@@ -52,8 +57,9 @@ export function WelcomePage() {
     removeFirstFrame();
     void loadShell().then(({ MyHomePage }) => enterShell(() => <MyHomePage />));
   };
+  // The animation is one picture to a screen reader, named after the app.
   return (
-    <div className="welcome-page" aria-label="Navena">
+    <div className="welcome-page" role="img" aria-label="Navena">
       <LottieView
         src="assets/lottie/welcome.json"
         className="welcome-animation"
