@@ -8,6 +8,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { AnswerCache } from './api/answer-cache.ts';
+import { ErrorCode } from './api/api-error.ts';
 import { mediaStoreDir, MediaStore } from './catalogue/media-store.ts';
 import { prepareCatalogue, type CatalogueReadiness, type StageProgress } from './catalogue/startup.ts';
 import type { RequestLogSetting, SignInSettings } from './config.ts';
@@ -33,7 +34,7 @@ import { requestLogPlugin } from './plugins/request-log.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sessionDecorator } from './plugins/session.ts';
 import { storageDecorators } from './plugins/storage.ts';
-import { apiRoutes } from './routes/api.ts';
+import { API_PREFIX, apiRoutes } from './routes/api.ts';
 import { appRoutes } from './routes/app.ts';
 import { createReadiness, healthRoutes, type Readiness } from './routes/health.ts';
 import { legalRoutes } from './routes/legal.ts';
@@ -85,6 +86,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Answer 503 with Retry-After while the event loop lags this much (ms); 0 turns it off. */
   maxEventLoopDelayMs?: number;
+  /** A connection silent this long (nothing read or written) is closed; tests shorten it. */
+  connectionTimeoutMs?: number;
   /** /metrics on the public port, for a scraper sending this bearer token; unset: not served there. */
   metricsToken?: string;
 }
@@ -117,6 +120,14 @@ export interface ContentService {
 /** Bodies are never read (parameters come in the query string); a larger one is refused unread. */
 const MAX_BODY_BYTES = 64 * 1024;
 const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+/**
+ * Safe for media: a browser that pauses a download leaves its connection silent, and once this cuts it the
+ * media element asks again with a Range request from where it stopped; and no handler is silent this
+ * long (the slowest, an OAuth exchange, gives up after 8 s).
+ */
+const CONNECTION_TIMEOUT_MS = 30_000;
+const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
 export async function createServer(options: ServerOptions): Promise<ContentService> {
   const log = options.logger ?? jsonLogger;
@@ -176,6 +187,8 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     logger: false,
     bodyLimit: MAX_BODY_BYTES,
     requestTimeout: 30_000,
+    // Without it a socket that never sends a byte is held for ever, and a few hosts fill the caps.
+    connectionTimeout: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: 5000,
     return503OnClosing: true,
     // The peer itself is the client unless it is one of the operator's proxies.
@@ -190,6 +203,17 @@ export async function createServer(options: ServerOptions): Promise<ContentServi
     // The file sender's refusals carry headers of their own (a 416 says how long the file is).
     const headers = (error as { headers?: Record<string, string> }).headers;
     if (headers) reply.headers(headers);
+    // Load shedding is the service's own choice, not a failure: no stack in the log, and API calls get
+    // the envelope the API answers "busy" with everywhere else (the plugin has set Retry-After).
+    if (error.code === 'FST_UNDER_PRESSURE') {
+      reply.code(503).header('Cache-Control', 'no-store');
+      const path = request.url.split('?')[0];
+      if (path !== API_PREFIX.slice(0, -1) && !path.startsWith(API_PREFIX))
+        return reply.type(TEXT).send(BUSY_MESSAGE);
+      return reply
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ code: ErrorCode.busy, message: BUSY_MESSAGE, data: null }));
+    }
     if (status < 500)
       return reply
         .code(status)

@@ -54,7 +54,12 @@ export interface CopyOutcome {
 export async function copySqliteToPostgres(
   from: string,
   to: string,
-  options: { force?: boolean; onTable?: (table: string, rows: number) => void } = {},
+  options: {
+    force?: boolean;
+    onTable?: (table: string, rows: number) => void;
+    /** Runs on the upgraded snapshot before the target is touched; throwing stops the copy. */
+    beforeCopy?: (source: Storage) => Promise<void>;
+  } = {},
 ): Promise<CopyOutcome> {
   const scratch = mkdtempSync(join(tmpdir(), 'navena-migrate-'));
   let source: SqliteStorage | undefined;
@@ -65,6 +70,7 @@ export async function copySqliteToPostgres(
         keepPreUpgradeCopy: false,
       }),
     );
+    await options.beforeCopy?.(source);
     target = await openStorage({ databaseUrl: to, sqliteFile: '' });
     if (target.engine !== 'postgres') throw new CopyRefused('--to must be a postgres:// URL');
     const reader = source;

@@ -1,12 +1,11 @@
 // `npm run content -- migrate …`: moves a SQLite data dir's data into PostgreSQL, and the catalogue's
 // media files into the media folder the PostgreSQL service will serve from.
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { storedName } from '../catalogue/media-store.ts';
 import { copyMediaStore } from './backup.ts';
 import { copySqliteToPostgres, CopyRefused } from './copy-data.ts';
-import { isPostgresUrl } from './storage.ts';
+import { isPostgresUrl, type Storage } from './storage.ts';
 
 export const MIGRATE_USAGE = `  migrate --from <sqlite file> [--to <postgres url>] [--media-from <folder>] [--force]
         copy users, sessions, favourites, follows, feedback and the catalogue from a data dir's
@@ -16,18 +15,16 @@ export const MIGRATE_USAGE = `  migrate --from <sqlite file> [--to <postgres url
         read through a snapshot and never changed; keep it until the new service runs well.
 `;
 
-/** Media files the source catalogue names that are not in its media folder. */
-function missingMedia(file: string, mediaFrom: string): string[] {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const paths = (db.prepare('SELECT path FROM media_file').all() as { path: string }[]).map((r) => r.path);
-    return paths.filter((p) => {
-      const name = storedName(p);
-      return name === undefined || !existsSync(join(mediaFrom, name));
-    });
-  } finally {
-    db.close();
-  }
+/**
+ * Media files the source catalogue names that are not in its media folder. Asked of the upgraded
+ * snapshot: a database from before imported catalogues has no table of media files to ask.
+ */
+async function missingMedia(source: Storage, mediaFrom: string): Promise<string[]> {
+  const paths = (await source.all<{ path: string }>('SELECT path FROM media_file')).map((r) => r.path);
+  return paths.filter((p) => {
+    const name = storedName(p);
+    return name === undefined || !existsSync(join(mediaFrom, name));
+  });
 }
 
 function option(argv: readonly string[], name: string): string | undefined {
@@ -58,22 +55,22 @@ export async function migrateCommand(argv: readonly string[], mediaTo: string): 
   const mediaFromArg = option(argv, 'media-from');
   const mediaFrom = mediaFromArg ? resolve(base, mediaFromArg) : join(dirname(file), 'media');
   try {
-    // Files first: a catalogue moved without them answers 404 for every picture and sound.
-    const missing = missingMedia(file, mediaFrom);
-    if (missing.length > 0 && !argv.includes('--force')) {
-      process.stderr.write(
-        `navena: ${missing.length} media files the catalogue names are not in ${mediaFrom} (e.g. ${missing[0]}); ` +
-          'give the folder with --media-from, or --force to move the data without them. Nothing was written.\n',
-      );
-      return 1;
-    }
-    if (resolve(mediaFrom) !== resolve(mediaTo)) {
-      const files = copyMediaStore(mediaFrom, mediaTo);
-      process.stdout.write(`media files            ${String(files).padStart(8)}  in ${mediaTo}\n`);
-    }
     const { counts } = await copySqliteToPostgres(file, to, {
       force: argv.includes('--force'),
       onTable: (table, rows) => process.stdout.write(`${table.padEnd(22)}${String(rows).padStart(8)}\n`),
+      // Files first: a catalogue moved without them answers 404 for every picture and sound.
+      beforeCopy: async (source) => {
+        const missing = await missingMedia(source, mediaFrom);
+        if (missing.length > 0 && !argv.includes('--force'))
+          throw new CopyRefused(
+            `${missing.length} media files the catalogue names are not in ${mediaFrom} (e.g. ${missing[0]}); ` +
+              'give the folder with --media-from, or --force to move the data without them. Nothing was written.',
+          );
+        if (resolve(mediaFrom) !== resolve(mediaTo)) {
+          const files = copyMediaStore(mediaFrom, mediaTo);
+          process.stdout.write(`media files            ${String(files).padStart(8)}  in ${mediaTo}\n`);
+        }
+      },
     });
     const total = Object.values(counts).reduce((a, b) => a + b, 0);
     process.stdout.write(

@@ -6,7 +6,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrations } from '../db/migrations.ts';
 import {
   freshPostgresDatabase,
   signIn,
@@ -119,6 +122,15 @@ describe.runIf(testEngine() === 'postgres')('migrate to PostgreSQL on a new host
     cleanup.push(target.drop);
     // The new host has its own, empty, media folder.
     const media = join(scratch(), 'media');
+    // Pointed at a folder without the catalogue's files, it refuses before writing anything.
+    const refused = await runContent(
+      ['migrate', '--from', file, '--to', target.url, '--media-from', scratch()],
+      {
+        MEDIA_DIR: media,
+      },
+    );
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/media files the catalogue names are not in .*Nothing was written/);
     const moved = await runContent(['migrate', '--from', file, '--to', target.url], { MEDIA_DIR: media });
     expect(moved.code, moved.stderr).toBe(0);
     expect(moved.stdout).toMatch(/was not changed/);
@@ -134,5 +146,47 @@ describe.runIf(testEngine() === 'postgres')('migrate to PostgreSQL on a new host
       collectNum: 1,
     });
     await everyMediaFileAnswers(h);
+  }, 120_000);
+
+  it('moves a database from before imported catalogues (schema 1) without changing it', async () => {
+    const dir = scratch();
+    const file = join(dir, 'navena.db');
+    const old = new Database(file);
+    old.exec(migrations[0]);
+    old.pragma('user_version = 1');
+    old.exec(`
+      INSERT INTO category (id, title, category_type, sort) VALUES (1, '助眠', 1, 1);
+      INSERT INTO host (id, nickname, sex) VALUES (4, '主播', 1);
+      INSERT INTO audio (id, title, url, audio_type, duration, category_id, host_id, sort)
+        VALUES (9, '雨声', '/media/audio/a9.wav', 1, 60, 1, 4, 1);
+      INSERT INTO user (id, login_type, openid, created_at) VALUES (1, 'qq', 'early', 1);
+      INSERT INTO favourite (user_id, audio_id, created_at) VALUES (1, 9, 2);
+      INSERT INTO follow (user_id, host_id, created_at) VALUES (1, 4, 3);
+    `);
+    old.close();
+    const was = createHash('sha256').update(readFileSync(file)).digest('hex');
+
+    const target = await freshPostgresDatabase({ empty: true });
+    cleanup.push(target.drop);
+    const moved = await runContent(['migrate', '--from', file, '--to', target.url], {
+      MEDIA_DIR: join(dir, 'new-media'),
+    });
+    expect(moved.code, moved.stderr).toBe(0);
+    expect(createHash('sha256').update(readFileSync(file)).digest('hex')).toBe(was);
+    const source = new Database(file, { readonly: true });
+    expect(source.pragma('user_version', { simple: true })).toBe(1);
+    source.close();
+
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    cleanup.push(() => client.end());
+    const count = async (table: string) =>
+      Number((await client.query(`SELECT count(*) AS n FROM "${table}"`)).rows[0].n);
+    expect({
+      user: await count('user'),
+      audio: await count('audio'),
+      favourite: await count('favourite'),
+      follow: await count('follow'),
+    }).toEqual({ user: 1, audio: 1, favourite: 1, follow: 1 });
   }, 120_000);
 });

@@ -65,6 +65,22 @@ describe('connections', () => {
     for (const socket of sockets) socket.destroy();
   });
 
+  it('closes a connection that never sends a byte', async () => {
+    h = await startHarness({ connectionTimeoutMs: 300 });
+    const silent = connect(h.service.port, '127.0.0.1');
+    silent.on('error', () => {});
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const opened = Date.now();
+    const closed = await Promise.race([
+      new Promise<boolean>((resolve) => silent.once('close', () => resolve(true))),
+      sleep(5000).then(() => false),
+    ]);
+    silent.destroy();
+    expect(closed).toBe(true);
+    // Closed by the idle limit, not at once by a cap.
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(250);
+  });
+
   it('drains under load: not ready at once, every request taken is answered, none is cut', async () => {
     h = await startHarness({ maxEventLoopDelayMs: 0 });
     const port = h.service.port;

@@ -1,5 +1,6 @@
 // Limits on what one client address or one account may write: token buckets, kept behind a small
 // store interface: in this process's memory, or in the database that every process shares.
+// Not @fastify/rate-limit: it limits a route with a 429; these count per endpoint and user, in the envelope.
 import { ApiError } from '../api/api-error.ts';
 
 export interface BucketRule {

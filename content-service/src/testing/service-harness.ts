@@ -9,7 +9,13 @@ import { inject } from 'vitest';
 import { openStorage } from '../db/open-storage.ts';
 import type { Engine, Storage } from '../db/storage.ts';
 import { silentLogger } from '../log.ts';
-import { startServer, type RunningService, type ServerOptions } from '../server.ts';
+import {
+  createServer,
+  startServer,
+  type ContentService,
+  type RunningService,
+  type ServerOptions,
+} from '../server.ts';
 import { cloneTemplate, templateDir } from './catalogue-template.ts';
 
 /** The engine of this test run: the runner's projects run the service suite once on each. */
@@ -88,13 +94,14 @@ export async function openTestStorage(): Promise<{ storage: Storage; close(): Pr
   };
 }
 
-export async function startHarness(
-  options: Partial<ServerOptions> & {
-    engine?: Engine;
-    /** Serve this data dir as it is (a restored backup, a migrated host) instead of a fresh clone. */
-    existingDataDir?: string;
-  } = {},
-): Promise<Harness> {
+type HarnessOptions = Partial<ServerOptions> & {
+  engine?: Engine;
+  /** Serve this data dir as it is (a restored backup, a migrated host) instead of a fresh clone. */
+  existingDataDir?: string;
+};
+
+/** A data dir (cloned from the test catalogue unless given), a tiny built app, and the service's options. */
+async function prepareService(options: HarnessOptions) {
   const { engine = testEngine(), existingDataDir, ...serverOptions } = options;
   const database =
     engine === 'postgres' && !existingDataDir && !serverOptions.databaseUrl
@@ -109,9 +116,7 @@ export async function startHarness(
   writeFileSync(join(appDist, 'assets', 'images', 'home_top_bg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   if (!existingDataDir) cloneTemplate(await templateDir(), dataDir);
-  const service = await startServer({
-    port: 0,
-    host: '127.0.0.1',
+  const server: ServerOptions = {
     dataDir,
     appDist,
     logger: silentLogger,
@@ -119,13 +124,53 @@ export async function startHarness(
     // A test runner's busy moments are not overload; a test that wants load shedding asks for it.
     maxEventLoopDelayMs: 0,
     ...serverOptions,
-  });
+  };
+  return {
+    engine,
+    database,
+    dataDir,
+    server,
+    remove: async () => {
+      await database?.drop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppHarness {
+  /** The service built but not listening: `service.app.inject()` answers without a socket. */
+  service: ContentService;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A throwaway service that never listens, for tests that need no socket; ready once its catalogue is. */
+export async function buildHarness(options: HarnessOptions = {}): Promise<AppHarness> {
+  const prepared = await prepareService(options);
+  const service = await createServer(prepared.server);
+  await service.catalogue.ready;
+  await service.catalogueVersion.check();
+  await service.app.ready();
+  return {
+    service,
+    dataDir: prepared.dataDir,
+    close: async () => {
+      await service.close();
+      await prepared.remove();
+    },
+  };
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const prepared = await prepareService(options);
+  const { engine, database, dataDir } = prepared;
+  const service = await startServer({ port: 0, host: '127.0.0.1', ...prepared.server });
   const base = `http://127.0.0.1:${service.port}`;
   // The sign-in binding cookie comes back as a browser would send it; the session cookie stays the caller's.
   let signInCookie: string | undefined;
   return {
     engine,
-    databaseUrl: database?.url ?? serverOptions.databaseUrl,
+    databaseUrl: database?.url ?? prepared.server.databaseUrl,
     service,
     base,
     dataDir,
@@ -150,8 +195,7 @@ export async function startHarness(
     },
     close: async () => {
       await service.close();
-      await database?.drop();
-      rmSync(root, { recursive: true, force: true });
+      await prepared.remove();
     },
   };
 }
