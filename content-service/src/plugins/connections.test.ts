@@ -33,10 +33,17 @@ function call(
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
     );
+    // The connection's own port, to tell which connections the service ever took.
+    let localPort: number | undefined;
+    req.on('socket', (socket) => {
+      localPort = socket.localPort;
+      socket.once('connect', () => (localPort = socket.localPort));
+    });
     // Whether the request went out on a kept-alive connection: a reset there is the race every
     // HTTP client retries (the server may end an idle connection as the request leaves).
-    req.on('error', (error: NodeJS.ErrnoException & { reused?: boolean }) => {
+    req.on('error', (error: NodeJS.ErrnoException & { reused?: boolean; localPort?: number }) => {
       error.reused = req.reusedSocket;
+      error.localPort = localPort;
       reject(error);
     });
     req.end();
@@ -89,6 +96,13 @@ describe('connections', () => {
     const cuts: string[] = [];
     let stop = false;
     const answeredBy = Array.from({ length: 16 }, () => 0);
+    // The connections the service took, by the client's port: a connection the kernel had queued
+    // but the service never took is reset by the kernel when the listener closes (no server can
+    // take back a queued connection), and nothing it sent was read; one the service took and
+    // then reset would have lost its request.
+    const taken = new Set<number>();
+    h.service.server.on('connection', (socket: Socket) => taken.add(socket.remotePort ?? -1));
+    let untakenResets = 0;
     const client = async (_: unknown, i: number) => {
       while (!stop) {
         try {
@@ -98,13 +112,17 @@ describe('connections', () => {
           }
         } catch (error) {
           // Once the listener is closed a new connection is refused: nothing was sent, nothing lost.
-          const { code, reused } = error as NodeJS.ErrnoException & { reused?: boolean };
+          const { code, reused, localPort } = error as NodeJS.ErrnoException & {
+            reused?: boolean;
+            localPort?: number;
+          };
           if (code === 'ECONNREFUSED') {
             outcome.refused++;
             return;
           }
           // A kept-alive connection ended while idle (a stalled client) takes no request with it.
           if (code === 'ECONNRESET' && reused) outcome.retried++;
+          else if (code === 'ECONNRESET' && localPort !== undefined && !taken.has(localPort)) untakenResets++;
           else {
             outcome.cut++;
             cuts.push(`${code ?? (error as Error).message}${reused ? ' (kept-alive)' : ''}`);
@@ -131,5 +149,6 @@ describe('connections', () => {
     expect(outcome.cut, `requests cut: ${cuts.join(', ')}`).toBe(0);
     // At most the one race per kept-alive connection, never a drain that resets requests wholesale.
     expect(outcome.retried).toBeLessThanOrEqual(16);
+    expect(untakenResets).toBeLessThanOrEqual(16);
   });
 });
