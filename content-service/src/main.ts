@@ -6,6 +6,7 @@ import { createLogger, type Logger } from './log.ts';
 import { originsOnAnotherSite } from './plugins/guard.ts';
 import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
+import { warnAboutStandIn } from './signin/oauth.ts';
 import { startupProgress } from './catalogue/startup-console.ts';
 import { prepareCatalogueForWorkers } from './catalogue/startup.ts';
 import { CatalogueRefused } from './catalogue/import.ts';
@@ -103,18 +104,6 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-}
-
-/** The stand-in signs anyone in as any account they name: fine for a phone at home, never the internet. */
-function warnAboutStandIn(host: string, allowed: boolean, log: Logger): void {
-  if (allowed) log('warn', 'stand_in_allowed', { reason: 'ALLOW_STAND_IN=1 with an https public origin' });
-  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
-  if (loopback && !allowed) return;
-  log('warn', 'stand_in_beyond_loopback', { host });
-  process.stderr.write(
-    `navena: warning: the stand-in sign-in (SIGNIN=stand-in) trusts whatever account a login names, and the service listens on ${host}. ` +
-      'Anyone who reaches it can sign in as anyone: keep it to your own network, and use SIGNIN=oauth on the internet.\n',
-  );
 }
 
 /** An app on another site gets its answers but never keeps a sign-in; better said at start than found out by users. */

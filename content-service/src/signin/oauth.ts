@@ -212,3 +212,15 @@ export function createSignIn(settings: SignInSettings, log: Logger): SignInVerif
 
   return { mode: 'oauth', issueState, verify };
 }
+
+/** The stand-in signs anyone in as any account they name: fine for a phone at home, never the internet. */
+export function warnAboutStandIn(host: string, allowed: boolean, log: Logger): void {
+  if (allowed) log('warn', 'stand_in_allowed', { reason: 'ALLOW_STAND_IN=1 with an https public origin' });
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  if (loopback) return;
+  log('warn', 'stand_in_beyond_loopback', { host });
+  process.stderr.write(
+    `navena: warning: the stand-in sign-in (SIGNIN=stand-in) trusts whatever account a login names, and the service listens on ${host}. ` +
+      'Anyone who reaches it can sign in as anyone: keep it to your own network, and use SIGNIN=oauth on the internet.\n',
+  );
+}
