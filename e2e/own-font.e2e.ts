@@ -1,5 +1,5 @@
 // A visitor whose machine has no CJK face at all: every Chinese glyph on the first screen, in a host
-// dialog and on a legal page opened on its own must be drawn in the app's own face, not as boxes. The
+// dialog and on a legal or share page opened on its own must be drawn in the app's own face, not as boxes. The
 // browser is started with a font setup that holds Latin-only faces, and the renderer is asked which
 // font it really drew each text with.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
@@ -90,7 +90,7 @@ async function phone(info: ReturnType<typeof test.info>): Promise<Page> {
   return context.newPage();
 }
 
-test('without a CJK system font the app, its dialogs and its legal pages draw in the own face', async () => {
+test('without a CJK system font the app, its dialogs, its legal and share pages draw in the own face', async () => {
   const page = await phone(test.info());
 
   // The machine really has nothing for Chinese: text that names no web face is drawn in a Latin face.
@@ -112,6 +112,12 @@ test('without a CJK system font the app, its dialogs and its legal pages draw in
   await expectOwnFace(page, '.intro');
   await expectOwnFace(page, 'th');
   await snap(page, 'own-font-legal');
+
+  // A shared link's page, drawn by the service too: the piece's title is catalogue text.
+  const shared = await page.goto('/share/audio/1');
+  expect(shared?.status()).toBe(200);
+  await expectOwnFace(page, 'h1');
+  await expectOwnFace(page, '.open');
 
   // The first screen: the consent dialog over the feed, then the tab bar.
   await page.goto('/');
