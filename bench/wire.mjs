@@ -2,8 +2,11 @@
 // agrees to the privacy terms when asked) and of a return visit (the next start, once the first
 // visit's background downloads are done), counted from the browser's network events as sent on the
 // wire (compressed where the service compressed them), by kind of resource. The largest responses
-// of the first visit are listed, so a miss names its cause.
-/* global navigator */
+// of the first visit are listed, so a miss names its cause. A second first visit, in a browser with
+// no CJK system face, counts what such a visitor pays for the app's own Chinese face.
+/* global navigator, document */
+import { chromium } from 'playwright-core';
+import { noCjkFontEnv } from '../scripts/no-cjk-fonts.mjs';
 import { PHONE } from './lib/phone.mjs';
 
 const WINDOW_MS = 10_000;
@@ -80,7 +83,75 @@ async function homeFilesStored(page) {
   });
 }
 
-export async function run({ browser, baseUrl }) {
+const SLICE = /\/assets\/noto-sans-sc-(?:[a-z0-9-]+-)?(400|700)-normal-[^/]+\.woff2$/;
+// The app's style sheet of the face (its chunk is named after the module that loads it).
+const FACE_SHEET = /\/assets\/font-[^/]+\.css$/;
+
+/** A first visit in a browser whose machine has no CJK face: the app's own face is all it has. */
+async function fontlessFirstVisit({ baseUrl, executablePath, launchArgs }) {
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: launchArgs,
+    env: { ...process.env, ...noCjkFontEnv() },
+  });
+  try {
+    const context = await browser.newContext(PHONE);
+    const v = await visit(context, baseUrl, { agree: true });
+    // What pulled the slices in: the text on screen when the window closed, by slice.
+    const glyphs = await v.page.evaluate(() => new Set(document.body.innerText.replace(/\s/g, '')).size);
+    await context.close();
+    return { ...v, glyphs };
+  } finally {
+    await browser.close();
+  }
+}
+
+// The backdrops' animation, sound and still the feed stores for its next start (its own fetches,
+// which name the formats they take), apart from what the first screen itself pulls in. They wait
+// until the first screen is quiet, so whether they fall inside the window depends on what else loads.
+function backdropRows(label, requests) {
+  const backdrop = (r) =>
+    r.type === 'Fetch' && /\.(gif|png|wav|ogg|opus|webm|m4a|mp3|webp|avif)(\?|$)/i.test(r.url);
+  const own = requests.filter((r) => !backdrop(r));
+  const stored = requests.filter(backdrop);
+  return [
+    {
+      name: `  ${label} without the backdrop files stored for the next start`,
+      value: summary(own).total / 1024,
+      goal: '',
+      unit: 'KB',
+    },
+    {
+      name: `  ${label}: backdrop files stored for the next start (${stored.length} downloads, after the first screen is idle)`,
+      value: summary(stored).total / 1024,
+      goal: '',
+      unit: 'KB',
+    },
+  ];
+}
+
+function fontRows(label, requests) {
+  const slices = requests.filter((r) => SLICE.test(new URL(r.url).pathname));
+  const sheet = requests.filter((r) => FACE_SHEET.test(new URL(r.url).pathname));
+  const byWeight = (w) => slices.filter((r) => SLICE.exec(new URL(r.url).pathname)[1] === w);
+  return [
+    {
+      name: `  ${label}: own Chinese face, slices (${slices.length} requests: ${byWeight('400').length} regular, ${byWeight('700').length} bold)`,
+      value: summary(slices).total / 1024,
+      goal: '',
+      unit: 'KB',
+    },
+    {
+      name: `  ${label}: own Chinese face, style sheet (${sheet.length} requests)`,
+      value: summary(sheet).total / 1024,
+      goal: '',
+      unit: 'KB',
+    },
+  ];
+}
+
+export async function run({ browser, baseUrl, executablePath, launchArgs }) {
   const context = await browser.newContext(PHONE);
   const rows = [];
   try {
@@ -116,26 +187,7 @@ export async function run({ browser, baseUrl }) {
           unit: 'KB',
         });
     }
-    // The backdrops' animation, sound and still the feed stores for its next start (its own fetches,
-    // which name the formats they take), apart from what the first screen itself pulls in.
-    const backdrop = (r) =>
-      r.type === 'Fetch' && /\.(gif|png|wav|ogg|opus|webm|m4a|mp3|webp|avif)(\?|$)/i.test(r.url);
-    const own = first.requests.filter((r) => !backdrop(r));
-    const stored = first.requests.filter(backdrop);
-    rows.push(
-      {
-        name: '  first visit without the backdrop files stored for the next start',
-        value: summary(own).total / 1024,
-        goal: '',
-        unit: 'KB',
-      },
-      {
-        name: `  first visit: backdrop files stored for the next start (${stored.length} downloads, after the first screen is idle)`,
-        value: summary(stored).total / 1024,
-        goal: '',
-        unit: 'KB',
-      },
-    );
+    rows.push(...backdropRows('first visit', first.requests));
     if (process.env.BENCH_VERBOSE)
       for (const r of first.requests) console.error(r.type, Math.round(r.bytes / 1024), 'KB', r.url);
     const largest = [...first.requests].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
@@ -157,5 +209,28 @@ export async function run({ browser, baseUrl }) {
   } finally {
     await context.close();
   }
+
+  const bare = await fontlessFirstVisit({ baseUrl, executablePath, launchArgs });
+  const label = 'first visit without a CJK system font';
+  const s = summary(bare.requests);
+  rows.push({
+    name: `bytes transferred in the first ${WINDOW_MS / 1000} s, ${label}, as sent (${bare.requests.length} requests)`,
+    value: s.total / 1024,
+    goal: '≤ 1536',
+    unit: 'KB',
+    meets: s.total / 1024 <= 1536,
+  });
+  rows.push(...fontRows(label, bare.requests), ...backdropRows(label, bare.requests));
+  for (const [type, t] of s.types)
+    rows.push({ name: `  ${label}: ${type} (${t.n} requests)`, value: t.bytes / 1024, goal: '', unit: 'KB' });
+  rows.push({
+    name: `  ${label}: distinct glyphs on screen at the end of the window`,
+    value: bare.glyphs,
+    goal: '',
+    unit: 'glyphs',
+  });
+  if (process.env.BENCH_VERBOSE)
+    for (const r of bare.requests)
+      console.error('no CJK font:', r.type, Math.round(r.bytes / 1024), 'KB', r.url);
   return rows;
 }

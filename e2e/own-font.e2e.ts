@@ -1,5 +1,5 @@
 // A visitor whose machine has no CJK face at all: every Chinese glyph on the first screen, in a host
-// dialog and on a legal page opened on its own must be drawn in the app's own face, not as boxes. The
+// dialog and on a legal or share page opened on its own must be drawn in the app's own face, not as boxes. The
 // browser is started with a font setup that holds Latin-only faces, and the renderer is asked which
 // font it really drew each text with.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
@@ -12,14 +12,34 @@ interface DrawnFont {
   glyphCount: number;
 }
 
-/** The fonts the renderer drew the text of the first element matching `selector` with. */
+/**
+ * The fonts the renderer drew the text of the first element matching `selector` with; "frame >> sel"
+ * looks inside the first same-origin frame matching `frame`.
+ */
 async function drawnWith(page: Page, selector: string): Promise<DrawnFont[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const [frame, inner] = selector.includes(' >> ') ? selector.split(' >> ') : [null, selector];
+    const { root } = await cdp.send('DOM.getDocument', { depth: frame ? -1 : 0, pierce: Boolean(frame) });
+    let within = root.nodeId;
+    if (frame) {
+      const { nodeId: frameId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: frame,
+      });
+      if (!frameId) return [];
+      const { node } = await cdp.send('DOM.describeNode', { nodeId: frameId, depth: 1, pierce: true });
+      if (!node.contentDocument?.backendNodeId) return [];
+      const [docId] = (
+        await cdp.send('DOM.pushNodesByBackendIdsToFrontend', {
+          backendNodeIds: [node.contentDocument.backendNodeId],
+        })
+      ).nodeIds;
+      within = docId;
+    }
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: within, selector: inner });
     if (!nodeId) return [];
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
     return fonts;
@@ -34,7 +54,9 @@ async function drawnWith(page: Page, selector: string): Promise<DrawnFont[]> {
  * word after the family.
  */
 async function expectOwnFace(page: Page, selector: string): Promise<void> {
-  await expect(page.locator(selector).first()).toBeVisible();
+  const [frame, inner] = selector.includes(' >> ') ? selector.split(' >> ') : [null, selector];
+  const shown = frame ? page.frameLocator(frame).locator(inner) : page.locator(selector);
+  await expect(shown.first()).toBeVisible();
   const drawn = async () =>
     (await drawnWith(page, selector)).map(
       (f) =>
@@ -90,7 +112,7 @@ async function phone(info: ReturnType<typeof test.info>): Promise<Page> {
   return context.newPage();
 }
 
-test('without a CJK system font the app, its dialogs and its legal pages draw in the own face', async () => {
+test('without a CJK system font the app, its dialogs, its legal and share pages draw in the own face', async () => {
   const page = await phone(test.info());
 
   // The machine really has nothing for Chinese: text that names no web face is drawn in a Latin face.
@@ -113,12 +135,25 @@ test('without a CJK system font the app, its dialogs and its legal pages draw in
   await expectOwnFace(page, 'th');
   await snap(page, 'own-font-legal');
 
+  // A shared link's page, drawn by the service too: the piece's title is catalogue text.
+  const shared = await page.goto('/share/audio/1');
+  expect(shared?.status()).toBe(200);
+  await expectOwnFace(page, 'h1');
+  await expectOwnFace(page, '.open');
+
   // The first screen: the consent dialog over the feed, then the tab bar.
   await page.goto('/');
   const consent = page.locator('.privacy-dialog');
   await expect(consent).toBeVisible({ timeout: 20_000 });
   await expectOwnFace(page, '.privacy-dialog-agree');
   await expectOwnFace(page, '.privacy-dialog-title');
+  // The same legal pages inside the app's web view.
+  await consent.locator('.privacy-dialog-link').first().click();
+  await expectOwnFace(page, '.app-web-view-frame >> h1');
+  await snap(page, 'own-font-web-view');
+  await page.frameLocator('.app-web-view-frame').locator('h1').click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.app-web-view-frame')).toHaveCount(0);
   await snap(page, 'own-font-consent');
   await consent.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('.home-block .network-image[data-state="loaded"]').first()).toBeVisible({
