@@ -39,8 +39,8 @@ const SHAPES: Shape[] = [
 ];
 
 /**
- * A phone or tablet: touch input, a mobile viewport, a dense screen. A larger default font is a setting of the
- * user's own profile, so that shape runs in a browser started on such a profile.
+ * A phone or tablet: touch input, a mobile viewport, a dense screen. A larger default font is a
+ * setting of the user's own profile, so that shape runs in a browser started on such a profile.
  */
 async function phone(browser: Browser, shape: Shape): Promise<{ context: BrowserContext; page: Page }> {
   const options = {
