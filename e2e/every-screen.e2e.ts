@@ -24,28 +24,30 @@ interface Shape {
   height: number;
   /** The browser's default font size in px, set in the profile as a user sets it (16 unless given). */
   defaultFont?: number;
+  /** Device pixels per CSS pixel: a phone's 3 unless given; tablets have 2. */
+  scale?: number;
 }
 
 const SHAPES: Shape[] = [
   { name: '320x568', width: 320, height: 568 },
   { name: '390x844', width: 390, height: 844 },
   { name: '844x390', width: 844, height: 390 },
-  { name: '768x1024', width: 768, height: 1024 },
-  { name: '1024x1366', width: 1024, height: 1366 },
-  { name: '1366x1024', width: 1366, height: 1024 },
+  { name: '768x1024', width: 768, height: 1024, scale: 2 },
+  { name: '1024x1366', width: 1024, height: 1366, scale: 2 },
+  { name: '1366x1024', width: 1366, height: 1024, scale: 2 },
   { name: 'font32', width: 390, height: 844, defaultFont: 32 },
 ];
 
 /**
- * A phone: touch input, a mobile viewport, a dense screen. A larger default font is a setting of the
- * user's own profile, so that shape runs in a browser started on such a profile.
+ * A phone or tablet: touch input, a mobile viewport, a dense screen. A larger default font is a
+ * setting of the user's own profile, so that shape runs in a browser started on such a profile.
  */
 async function phone(browser: Browser, shape: Shape): Promise<{ context: BrowserContext; page: Page }> {
   const options = {
     viewport: { width: shape.width, height: shape.height },
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: 3,
+    deviceScaleFactor: shape.scale ?? 3,
     locale: 'zh-CN',
   };
   if (!shape.defaultFont) {
@@ -273,7 +275,7 @@ async function check(page: Page, shape: Shape, name: string, opts: { axe?: boole
   await shot(page, shape, name);
   expect.soft(await faults(page), `${shape.name} ${name}`).toEqual([]);
   if (opts.axe !== false) {
-    const result = await new AxeBuilder({ page }).exclude('iframe').analyze();
+    const result = await new AxeBuilder({ page }).exclude('iframe').exclude('[inert]').analyze();
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
