@@ -138,7 +138,8 @@ describe('loops in a mix', () => {
       return { sound, off: Math.abs(integrated - LOOP_LUFS) > 0.5, clips: truePeak > 0 };
     });
     expect(off.filter((l) => l.off || l.clips)).toEqual([]);
-  });
+    // Every loop rendered and metered in full: about ten seconds on an idle core, more on a busy one.
+  }, 90_000);
 
   // Swells and strikes on whole cycles of the loop measured 0.38-0.48 (wind, fire) and 0.74-0.87 (bowl,
   // insects); a strike that rings long still resembles the next, so those two are held less tightly.
