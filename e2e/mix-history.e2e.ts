@@ -47,19 +47,25 @@ async function removeNoiseFile(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** A white-noise sound's address, asked of the service, to know which file on the device is which sound. */
+async function soundUrl(page: Page, title: string): Promise<string | undefined> {
+  const api = (name: string) => new URL(`/zm/v4/api/${name}`, page.url()).href;
+  const categories = (await (await page.request.post(api('whiteNoiseCategory'))).json()) as {
+    data: { categoryId: number }[];
+  };
+  for (const { categoryId } of categories.data) {
+    const list = (await (
+      await page.request.post(api(`whiteNoiseAudioList?categoryId=${categoryId}`))
+    ).json()) as { data: { audioTitle: string; audioUrl: string }[] };
+    const found = list.data.find((a) => a.audioTitle === title);
+    if (found) return found.audioUrl;
+  }
+  return undefined;
+}
+
 test('build, balance and save a three-sound mix, then replay it from the history after losing a layer', async ({
   page,
 }) => {
-  // The catalogue's sound addresses, to know which file on the device is which sound.
-  const urls = new Map<string, string>();
-  page.on('response', async (r) => {
-    if (!r.url().includes('/api/whiteNoiseAudioList')) return;
-    const body = (await r.json().catch(() => null)) as {
-      data?: { audioTitle: string; audioUrl: string }[];
-    } | null;
-    for (const a of body?.data ?? []) urls.set(a.audioTitle, a.audioUrl);
-  });
-
   await openShell(page);
   await page.getByRole('button', { name: '白噪音', exact: true }).first().click();
   const screen = page.locator('[data-route="white-noise"]');
@@ -145,7 +151,7 @@ test('build, balance and save a three-sound mix, then replay it from the history
   await tile.click();
   const shellBar = page.locator('[data-player-bar="main"]');
   await expect(shellBar.locator('.mini-player-title')).toHaveText(other, { timeout: 15_000 });
-  const wavesUrl = urls.get('海浪');
+  const wavesUrl = await soundUrl(page, '海浪');
   expect(wavesUrl).toBeTruthy();
   const wavesFile = `${createHash('md5').update(wavesUrl!).digest('hex')}.noise`;
   expect(await noiseFiles(page)).toContain(wavesFile);
