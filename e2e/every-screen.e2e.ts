@@ -406,29 +406,31 @@ for (const shape of SHAPES) {
     await tap(page, bar.locator('.mini-player-title'));
     const player = page.locator('[data-player-view]');
     await expect(player).toBeVisible();
-    await check(page, shape, 'player');
     // The wave blob is translucent layers over the artwork, not one opaque disc: inside it the canvas
-    // holds colour that lets the backdrop through.
-    const blobAlpha = await player
-      .locator('.player-blob-box canvas')
-      .evaluate(async (cv: HTMLCanvasElement) => {
+    // holds colour that lets the backdrop through. It grows in on its own clock, so the screen is
+    // judged (and photographed) once the blob covers its middle.
+    const blobAlpha = () =>
+      player.locator('.player-blob-box canvas').evaluate(async (cv: HTMLCanvasElement) => {
         const img = new Image();
         img.src = cv.toDataURL();
         await img.decode();
         const copy = new OffscreenCanvas(img.width, img.height);
         const ctx = copy.getContext('2d')!;
         ctx.drawImage(img, 0, 0);
-        // The middle fifth of the blob, well inside its outline and rim.
-        const w = Math.max(1, Math.round(img.width / 5));
-        const h = Math.max(1, Math.round(img.height / 5));
+        // The middle half of the box: a grown blob covers most of it.
+        const w = Math.max(1, Math.round(img.width / 2));
+        const h = Math.max(1, Math.round(img.height / 2));
         const data = ctx.getImageData((img.width - w) / 2, (img.height - h) / 2, w, h).data;
         const alphas: number[] = [];
         for (let i = 3; i < data.length; i += 4) alphas.push(data[i]);
         alphas.sort((a, b) => a - b);
         return { median: alphas[alphas.length >> 1], max: alphas[alphas.length - 1] };
       });
-    expect.soft(blobAlpha.median, 'the blob is drawn inside').toBeGreaterThan(0);
-    expect.soft(blobAlpha.max, 'the blob lets the backdrop through').toBeLessThan(255);
+    await expect
+      .poll(async () => (await blobAlpha()).median, { message: 'the blob is drawn inside', timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await check(page, shape, 'player');
+    expect.soft((await blobAlpha()).max, 'the blob lets the backdrop through').toBeLessThan(255);
     // On an upright tablet the title is sized for the screen, not a phone's line in empty space.
     if (tablet) {
       const title = await player
