@@ -26,13 +26,13 @@ function watch() {
   };
   ch.port2.postMessage(0);
   document.addEventListener(
-    'click',
+    'pointerup',
     (e) => {
       if (!e.target.closest?.('[aria-label="删除"]')) return;
-      out.click = e.timeStamp;
-      // Frames are watched from the click on, which is what starts the run: a frame loop of the
-      // watcher's own before it would keep the page's main thread drawing frames that nothing else
-      // asks for, and the tap would queue behind them.
+      out.lift = e.timeStamp;
+      // Frames are watched from the finger's lift on, which is what starts the run: a frame loop of
+      // the watcher's own before it would keep the page's main thread drawing frames that nothing
+      // else asks for, and the tap would queue behind them.
       requestAnimationFrame(frame);
     },
     { capture: true },
@@ -100,7 +100,7 @@ export async function run({ browser, baseUrl }) {
       const gaps = w.frames.slice(1).map((t, k) => t - w.frames[k]);
       samples.push({
         firstMotion: w.motion - w.tap,
-        fromClick: w.motion - w.click,
+        fromLift: w.motion - w.lift,
         longest: w.longest,
         slow: gaps.filter((g) => g > SLOW_FRAME_MS).length,
       });
@@ -114,7 +114,7 @@ export async function run({ browser, baseUrl }) {
     await context.close();
   }
   const first = median(samples.map((s) => s.firstMotion));
-  const fromClick = median(samples.map((s) => s.fromClick));
+  const fromLift = median(samples.map((s) => s.fromLift));
   const longest = Math.max(...samples.map((s) => s.longest));
   const slow = Math.max(...samples.map((s) => s.slow));
   return [
@@ -126,8 +126,8 @@ export async function run({ browser, baseUrl }) {
       meets: first <= 50,
     },
     {
-      name: `  of which the browser's click after the finger lifts to the first motion (median)`,
-      value: fromClick,
+      name: `  of which the finger's lift to the first motion (median)`,
+      value: fromLift,
       goal: '',
       unit: 'ms',
     },

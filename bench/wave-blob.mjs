@@ -72,12 +72,14 @@ export const WAYS = [
   { label: 'on a worker, 2 device pixels per pixel, 20 frames a second', ratio: 2, fps: 20 },
   { label: 'on a worker, 1 device pixel per pixel, 30 frames a second', ratio: 1, fps: 30 },
   { label: 'on a worker, half a device pixel per pixel, 20 frames a second', ratio: 0.5, fps: 20 },
-  { label: 'on a worker, 1 device pixel per pixel, 15 frames a second', ratio: 1, fps: 15 },
+  { label: 'on a worker, 1 device pixel per pixel, 10 frames a second', ratio: 1, fps: 10 },
+  { label: 'on a worker, 1 device pixel per pixel, 5 frames a second', ratio: 1, fps: 5 },
+  { label: 'on a worker, 0.75 device pixels per pixel, 15 frames a second', ratio: 0.75, fps: 15 },
   { label: 'on a worker, 0.75 device pixels per pixel, 20 frames a second', ratio: 0.75, fps: 20 },
   { label: 'on a worker, 1 device pixel per pixel, 20 frames a second', ratio: 1, fps: 20 },
   {
-    label: 'on a worker, 0.75 device pixels per pixel, 15 frames a second (what the app does)',
-    ratio: 0.75,
+    label: 'on a worker, 1 device pixel per pixel, 15 frames a second (what the app does)',
+    ratio: 1,
     fps: 15,
   },
 ];

@@ -110,12 +110,11 @@ describe('WaveBlob view', () => {
   });
 
   it.each([
-    // The soft edge reads the same on a store of three quarters of a device pixel per pixel, at a
-    // fraction of the cost of the screen's own ratio.
-    [1, 0.75],
-    [2, 0.75],
-    [3, 0.75],
-  ])('at pixel ratio %i sizes the canvas at %f with just room for the largest blob', (dpr, ratio) => {
+    // The soft edge looks the same on a store of one device pixel per pixel, at a third of the cost.
+    [1, 1],
+    [2, 1],
+    [3, 1],
+  ])('at pixel ratio %i sizes the canvas at %i with just room for the largest blob', (dpr, ratio) => {
     vi.stubGlobal('devicePixelRatio', dpr);
     const { container } = render(<WaveBlob blobCount={2} speedFactor={1} amplitude={6000} />);
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;

@@ -219,7 +219,7 @@ describe('frame pacing', () => {
 });
 
 describe('drawn frame rate', () => {
-  it('draws 15 frames a second on a 60 Hz display, at three quarters of a device pixel per pixel', () => {
+  it('draws 15 frames a second on a 60 Hz display, at one device pixel per pixel', () => {
     const callbacks: Array<(now: number) => void> = [];
     const sleeps: Array<() => void> = [];
     let clears = 0;
@@ -243,8 +243,8 @@ describe('drawn frame rate', () => {
       { speedFactor: 1, amplitude: 6000 },
     );
     loop.setSize(288, 288, 3);
-    // Three quarters of a device pixel per pixel, whatever the screen's ratio.
-    expect(canvas.width).toBe(Math.round(288 * (1 + 2 * BLEED) * 0.75));
+    // One device pixel per pixel, whatever the screen's ratio.
+    expect(canvas.width).toBe(Math.round(288 * (1 + 2 * BLEED)));
     loop.setRunning(true);
     // A display frame every 1/60 s; a sleeping loop wakes at its next display frame.
     for (let f = 1; f <= 60; f++) {

@@ -14,13 +14,13 @@ const FRAME_SLACK_MS = 4;
  */
 export const BLEED = 0.03;
 /**
- * Device pixels per logical pixel of the backing store. The blob is soft-edged and slow: drawn at
- * three quarters of a device pixel per pixel and 15 frames a second, its rim still reads as a line on
- * a phone and the whole browser pays a fraction of what a full-resolution store every frame costs
- * (each drawn frame is rastered, handed over and composited at the screen's resolution, so the frame
- * rate counts most; the bench sets the choices side by side).
+ * Device pixels per logical pixel of the backing store, and the drawn frame rate. The blob is
+ * soft-edged and slow: at one device pixel per pixel and 15 frames a second it looks the same on a
+ * phone. What the whole browser pays grows with the frames drawn, about the same for each whatever the
+ * store's size (each drawn frame is handed over and composited at the screen's resolution), so the
+ * frame rate is what counts; the bench sets the choices side by side.
  */
-export const MAX_BACKING_RATIO = 0.75;
+export const MAX_BACKING_RATIO = 1;
 export const DRAWN_FRAME_MS = 1000 / 15;
 
 /** How finely and how often the blob is drawn. */
