@@ -8,7 +8,9 @@
 // Writes come from 1000 distinct signed-in users, each behind its own client address (the service
 // runs with TRUST_PROXY=1, as it would behind a proxy, and every request carries its user's
 // X-Forwarded-For), so the service's write limits (60 a minute per account, 120 per address) hold
-// as configured and no write is refused for them. Every write favourites a (user, piece) pair not
+// as configured and no write is refused for them. Everyone's writes together are allowed what the
+// run asks of the database (WRITES_PER_MINUTE): the default ceiling, 100 a second, is for one small
+// host, and the run would measure that ceiling instead of the processes. Every write favourites a (user, piece) pair not
 // used before, so each acknowledgement names one row that must exist.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -83,6 +85,7 @@ export async function startService(root, databaseUrl, workers, mediaDir, logLeve
         MEDIA_DIR: mediaDir,
         BUILTIN_DIR: join(root, 'node_modules', '.cache', 'navena', 'builtin'),
         TRUST_PROXY: '1',
+        WRITES_PER_MINUTE: '600000',
         REQUEST_LOG: 'off',
         LOG_LEVEL: logLevel,
       },

@@ -64,6 +64,10 @@ describe('parseSettings', () => {
       drainMs: 12000,
     });
     expect(() => parseSettings([], { DRAIN_MS: 'soon' })).toThrow(/DRAIN_MS/);
+    expect(parseSettings([], {}).writesPerMinute).toBe(6000);
+    expect(parseSettings([], { WRITES_PER_MINUTE: '60000' }).writesPerMinute).toBe(60000);
+    for (const bad of ['0', 'many', '-5'])
+      expect(() => parseSettings([], { WRITES_PER_MINUTE: bad })).toThrow(/WRITES_PER_MINUTE/);
     // The stand-in believes any account it is told; an https origin means the internet.
     expect(() => parseSettings([], { PUBLIC_ORIGIN: 'https://sleep.example' })).toThrow(/ALLOW_STAND_IN/);
     expect(parseSettings([], { PUBLIC_ORIGIN: 'http://192.168.1.20:5173' }).signIn.mode).toBe('stand-in');

@@ -39,6 +39,8 @@ export interface ServiceSettings {
   /** Connections held at once, everyone together, and by one address (a listed proxy is exempt). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Writes of everyone together a minute: what the database is asked to take at most. */
+  writesPerMinute: number;
   logLevel: LogLevelSetting;
   requestLog: RequestLogSetting;
   signIn: SignInSettings;
@@ -91,6 +93,7 @@ export const defaultSettings: ServiceSettings = {
   drainMs: 0,
   maxConnections: 10_000,
   maxConnectionsPerAddress: 128,
+  writesPerMinute: 6000,
   logLevel: 'info',
   requestLog: 'all',
   signIn: { mode: 'stand-in' },
@@ -319,6 +322,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
       env.MAX_CONNECTIONS_PER_ADDRESS,
       defaultSettings.maxConnectionsPerAddress,
     ),
+    writesPerMinute: count('WRITES_PER_MINUTE', env.WRITES_PER_MINUTE, defaultSettings.writesPerMinute),
     logLevel: oneOf(
       'LOG_LEVEL',
       flagValue(argv, 'log-level') ?? env.LOG_LEVEL,

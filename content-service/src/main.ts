@@ -65,6 +65,9 @@ async function main(): Promise<void> {
       maxConnections: settings.maxConnections,
       maxPerAddress: settings.maxConnectionsPerAddress,
     },
+    limitRules: {
+      writeGlobal: { capacity: settings.writesPerMinute, refillPerMs: settings.writesPerMinute / 60_000 },
+    },
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,
