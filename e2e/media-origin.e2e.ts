@@ -2,17 +2,14 @@
 // port) in its records and in the page's policy; the feed's pictures show and a white-noise sound
 // downloads and plays from there, with no request refused by the policy.
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-
-const BUILTIN =
-  process.env.E2E_BUILTIN_DIR ??
-  join(import.meta.dirname, '..', 'node_modules', '.cache', 'navena', 'builtin');
+import { spawnService } from './support.ts';
 
 let service: ChildProcess | undefined;
 let cdn: Server | undefined;
@@ -45,26 +42,9 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((resolve) => cdn!.listen(0, '127.0.0.1', resolve));
   cdnBase = `http://127.0.0.1:${(cdn.address() as AddressInfo).port}`;
-  service = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'content-service', 'src', 'main.ts'), '--port', '0'],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        BUILTIN_DIR: BUILTIN,
-        REQUEST_LOG: 'off',
-        MEDIA_ORIGIN: cdnBase,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  service.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  await expect
-    .poll(() => /running at (http:\/\/\S+)\//.exec(out)?.[1] ?? '', { timeout: 90_000 })
-    .not.toBe('');
-  serviceBase = /running at (http:\/\/\S+)\//.exec(out)![1];
+  const started = spawnService({ DATA_DIR: dataDir, MEDIA_ORIGIN: cdnBase });
+  service = started.child;
+  serviceBase = await started.listening(90_000);
 });
 
 test.afterAll(async () => {

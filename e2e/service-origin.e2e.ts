@@ -12,10 +12,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import sharp from 'sharp';
 import { contentSecurityPolicy } from '../content-service/src/plugins/security-headers.ts';
-import { snap } from './support.ts';
+import { openShell, snap, spawnService } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-const BUILTIN = process.env.E2E_BUILTIN_DIR ?? join(ROOT, 'node_modules', '.cache', 'navena', 'builtin');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -92,22 +91,8 @@ test.beforeAll(async () => {
   staticHost = serveApp(policy);
   await new Promise<void>((resolve) => staticHost!.listen(appPort, '127.0.0.1', resolve));
 
-  service = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'content-service', 'src', 'main.ts'), '--port', String(servicePort)],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: join(work, 'data'),
-        BUILTIN_DIR: BUILTIN,
-        REQUEST_LOG: 'off',
-        ALLOWED_ORIGINS: appBase,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  service.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  const spawned = spawnService({ DATA_DIR: join(work, 'data'), ALLOWED_ORIGINS: appBase }, servicePort);
+  service = spawned.child;
 
   // One build of its own, for this service's address; it takes about as long as the service's start.
   const started = Date.now();
@@ -128,7 +113,7 @@ test.beforeAll(async () => {
     },
   );
   console.log(`app built for ${serviceBase} in ${Date.now() - started} ms`);
-  await expect.poll(() => out.includes('running at'), { timeout: 90_000 }).toBe(true);
+  await spawned.listening(90_000);
 });
 
 test.afterAll(async () => {
@@ -154,10 +139,7 @@ test('plays, signs in, favourites and downloads with the service on another orig
       media.push({ url, grant: response.headers()['access-control-allow-origin'] });
   });
 
-  await page.goto(appBase);
-  await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  if (await agree.isVisible({ timeout: 1500 }).catch(() => false)) await agree.click();
+  await openShell(page, { url: appBase });
 
   // The feed is the service's answer, its pictures the service's files.
   const tile = page.locator('.home-block-type1 .audio-tile').first();

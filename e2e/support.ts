@@ -1,9 +1,48 @@
 // Shared steps of the browser journeys.
 import { expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts', 'screens');
+/** The built-in catalogue folder the test command builds once; a journey's own services import it. */
+export const BUILTIN =
+  process.env.E2E_BUILTIN_DIR ??
+  join(import.meta.dirname, '..', 'node_modules', '.cache', 'navena', 'builtin');
+
+/**
+ * A content service of the journey's own, as `npm start` runs it, on the built-in catalogue; `env`
+ * adds its data dir and settings. `listening` resolves with the address it prints once it listens.
+ */
+export function spawnService(
+  env: NodeJS.ProcessEnv,
+  port = 0,
+): { child: ChildProcess; listening(timeoutMs: number): Promise<string> } {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, '..', 'content-service', 'src', 'main.ts'),
+      '--port',
+      String(port),
+    ],
+    {
+      env: { ...process.env, BUILTIN_DIR: BUILTIN, REQUEST_LOG: 'off', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  const address = () => /running at (http:\/\/\S+)\//.exec(out)?.[1] ?? '';
+  return {
+    child,
+    listening: async (timeoutMs) => {
+      await expect.poll(address, { timeout: timeoutMs }).not.toBe('');
+      return address();
+    },
+  };
+}
 
 /** Saves a 390 × 844 screenshot into the artifact folder the README names. */
 export async function snap(page: Page, name: string): Promise<void> {
@@ -12,8 +51,8 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the app from a fresh profile and waits until the home shell is on screen. */
-export async function openShell(page: Page, opts: { agree?: boolean } = {}): Promise<void> {
-  await page.goto('/');
+export async function openShell(page: Page, opts: { agree?: boolean; url?: string } = {}): Promise<void> {
+  await page.goto(opts.url ?? '/');
   await expect(page.locator('.main-bottom-widget')).toBeVisible({ timeout: 20_000 });
   if (opts.agree !== false) {
     const agree = page.getByRole('button', { name: '同意', exact: true });

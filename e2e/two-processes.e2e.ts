@@ -2,19 +2,15 @@
 // on one and favourites a piece; on the other the same account shows it, and a change made there
 // shows on the first. Nothing about the account lives in either process.
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startScratchPostgres, type ScratchPostgres } from '../scripts/postgres.mjs';
-import { still, tab } from './support.ts';
+import { spawnService, still, tab } from './support.ts';
 
 const NAME = '双进程测试';
-// The built-in catalogue folder the test command builds once; both processes import from it.
-const BUILTIN =
-  process.env.E2E_BUILTIN_DIR ??
-  join(import.meta.dirname, '..', 'node_modules', '.cache', 'navena', 'builtin');
 const player = (page: Page) => page.locator('[data-player-view]');
 const shellBar = (page: Page) => page.locator('[data-player-bar="main"]');
 const favouriteCount = (page: Page) =>
@@ -28,27 +24,9 @@ const bases: string[] = [];
 async function startProcess(databaseUrl: string): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'navena-e2e-pg-'));
   dirs.push(dataDir);
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', 'content-service', 'src', 'main.ts'), '--port', '0'],
-    {
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        DATA_DIR: dataDir,
-        BUILTIN_DIR: BUILTIN,
-        REQUEST_LOG: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const { child, listening } = spawnService({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
   processes.push(child);
-  let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  await expect
-    .poll(() => /running at (http:\/\/\S+)\//.exec(out)?.[1] ?? '', { timeout: 60_000 })
-    .not.toBe('');
-  return /running at (http:\/\/\S+)\//.exec(out)![1];
+  return listening(60_000);
 }
 
 test.beforeAll(async () => {

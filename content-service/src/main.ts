@@ -4,6 +4,7 @@ import { parseSettings, SettingsError } from './config.ts';
 import { DataDirError } from './db/data-dir.ts';
 import { createLogger, type Logger } from './log.ts';
 import { originsOnAnotherSite } from './plugins/guard.ts';
+import { perMinute } from './plugins/rate-limit.ts';
 import { serveMetrics } from './metrics/metrics.ts';
 import { startServer } from './server.ts';
 import { warnAboutStandIn } from './signin/oauth.ts';
@@ -65,9 +66,7 @@ async function main(): Promise<void> {
       maxConnections: settings.maxConnections,
       maxPerAddress: settings.maxConnectionsPerAddress,
     },
-    limitRules: {
-      writeGlobal: { capacity: settings.writesPerMinute, refillPerMs: settings.writesPerMinute / 60_000 },
-    },
+    limitRules: { writeGlobal: perMinute(settings.writesPerMinute, settings.writesPerMinute) },
     signIn: settings.signIn,
     requestLog: settings.requestLog,
     logger: log,

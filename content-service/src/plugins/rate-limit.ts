@@ -15,7 +15,8 @@ export interface RateLimitStore {
   take(key: string, rule: BucketRule, now: number): number | Promise<number>;
 }
 
-const perMinute = (capacity: number, count: number): BucketRule => ({
+/** A bucket of `capacity` that refills `count` a minute. */
+export const perMinute = (capacity: number, count: number): BucketRule => ({
   capacity,
   refillPerMs: count / 60_000,
 });
