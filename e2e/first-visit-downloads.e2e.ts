@@ -36,7 +36,8 @@ test('first visit: every backdrop file is fetched once the feed is in, nothing f
   await expect(page.locator('.home-block-type1 .network-image[data-state="loaded"]').first()).toBeVisible({
     timeout: 10_000,
   });
-  expect(backdrops.length).toBeGreaterThan(0);
+  // The answer's body is read after its response event; on a loaded run that can come after the picture.
+  await expect.poll(() => backdrops.length, { timeout: 10_000 }).toBeGreaterThan(0);
   const wanted = backdrops.flatMap((b) => [b.videoUrl, b.audioUrl, b.videoImage]);
   const fetched = () => new Set(requests.map((r) => r.url()));
   await expect
